@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { FakePlatformInfo, MemoryStore } from '../../testing/fakes';
+import { NAMED_DATABASE } from '../platform/named-database';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { AuthGuard } from './auth.guard';
+
+describe('AuthGuard', () => {
+  let tokens: MemoryStore;
+  let platform: FakePlatformInfo;
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    tokens = new MemoryStore();
+    platform = new FakePlatformInfo();
+    nav = { navigateRoot: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NAMED_DATABASE, useValue: tokens },
+        { provide: PLATFORM_INFO, useValue: platform },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+  });
+
+  it.each([
+    ['no token', undefined, false],
+    ['an empty token', '', false],
+    ['any non-empty token, valid or not', 'expired-or-not', true],
+  ])('with %s allows: %s', async (_case, token, allowed) => {
+    if (token !== undefined) tokens.data.set('BACKEND_TOKEN', token);
+    expect(await TestBed.inject(AuthGuard).canActivate()).toBe(allowed);
+    if (allowed) {
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    } else {
+      expect(nav.navigateRoot).toHaveBeenCalledWith('auth/login');
+    }
+  });
+
+  it('waits for the platform before reading the token', async () => {
+    const release = platform.holdReady();
+    tokens.data.set('BACKEND_TOKEN', 't');
+    const read = vi.spyOn(tokens, 'get');
+    const result = TestBed.inject(AuthGuard).canActivate();
+    await Promise.resolve();
+    expect(read).not.toHaveBeenCalled();
+    release();
+    expect(await result).toBe(true);
+  });
+});

@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { MenuController, NavController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { PLACEHOLDER_USER } from './_helpers/placeholders';
+import { EventsService } from './_services/events.service';
+import { Profile } from './api/models';
+import { ProfileService } from './api/profile.service';
+import { MENU_ITEMS_ANDROID, MENU_ITEMS_IOS, MenuItem } from './menu.data';
+import { EXTERNAL_BROWSER } from './platform/browser';
+import { LOCAL_STORE } from './platform/local-store';
+import { PLATFORM_INFO } from './platform/platform-info';
+
+/** How long the first-run screen waits after the version request before it is pushed. */
+export const FIRST_RUN_DELAY_MS = 1000;
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonBadge,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent {
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly events = inject(EventsService);
+  private readonly profiles = inject(ProfileService);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly browser = inject(EXTERNAL_BROWSER);
+
+  /** The menu table in use. */
+  readonly appPages = signal<readonly MenuItem[]>([]);
+  /** Whether the side menu opens by a swipe. */
+  readonly menuShow = signal(false);
+  /** What the menu header shows. */
+  readonly userInfo = signal<Profile | undefined>({});
+  /** The app's version as the device reports it. */
+  readonly versionNumber = signal<string | undefined>(undefined);
+
+  protected readonly placeholderUser = PLACEHOLDER_USER;
+
+  constructor() {
+    // Registered after AuthService's own ready handler (it is created first), so the sign-in check
+    // starts before this one; its first `user:logged` follows a store read, after these subscriptions.
+    void this.platform.ready().then(() => {
+      void this.initializeApp();
+      this.initUserInfo();
+      this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
+    });
+  }
+
+  /** First-run flags, status bar, version number, menu table, then the first-run screen. */
+  async initializeApp(): Promise<void> {
+    const splash = await this.store.get('splash_flag');
+    const welcome = await this.store.get('welcome_flag');
+    try {
+      if (this.platform.isDevice()) {
+        await this.platform.hideStatusBar();
+      }
+      this.versionNumber.set(await this.platform.getVersion());
+    } catch (err) {
+      console.warn('initializeApp: no status bar or version number', err);
+    }
+    this.appPages.set(this.platform.isAndroid() ? MENU_ITEMS_ANDROID : MENU_ITEMS_IOS);
+    const firstRun = splash !== 'true' ? 'splash' : welcome ? undefined : 'welcome';
+    if (firstRun) {
+      setTimeout(() => void this.nav.navigateForward(firstRun), FIRST_RUN_DELAY_MS);
+    }
+  }
+
+  /** The menu follows the signed-in state: swipe on or off, and the header's profile. */
+  initUserInfo(): void {
+    this.events.on('user:logged').subscribe((logged) => {
+      this.menuShow.set(logged);
+      if (logged) {
+        void this.profiles.getCurrentProfile().then((profile) => this.userInfo.set(profile));
+      }
+    });
+  }
+
+  protected async openPage(page: MenuItem): Promise<void> {
+    await this.menu.close();
+    if (page.url.startsWith('http')) {
+      await this.browser.open(page.url);
+    } else {
+      await this.nav.navigateRoot(page.url);
+    }
+  }
+
+  /** A picture that fails once is replaced by the placeholder for good. */
+  protected avatarFailed(): void {
+    this.userInfo.update((info) => ({ ...info, avatar_url: PLACEHOLDER_USER }));
+  }
+}

@@ -1,0 +1,70 @@
+import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { AuthGuard } from './_guard/auth.guard';
+
+const authGuard = () => inject(AuthGuard).canActivate();
+
+/** The route table; there is no fallback route, so an unmatched path fails and the screen stays. */
+export const routes: Routes = [
+  { path: '', redirectTo: 'catalogue', pathMatch: 'full' },
+  { path: 'welcome', loadComponent: () => import('./welcome/welcome.page').then((m) => m.WelcomePage) },
+  { path: 'splash', loadComponent: () => import('./splash/splash.page').then((m) => m.SplashPage) },
+  { path: 'auth/login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'auth/logout', loadComponent: () => import('./login/logout.page').then((m) => m.LogoutPage) },
+  {
+    path: 'catalogue',
+    canActivate: [authGuard],
+    loadComponent: () => import('./catalogue/catalogue.page').then((m) => m.CataloguePage),
+  },
+  {
+    path: 'my-adventures',
+    canActivate: [authGuard],
+    loadComponent: () => import('./my-adventures/my-adventures.page').then((m) => m.MyAdventuresPage),
+  },
+  {
+    path: 'profile',
+    canActivate: [authGuard],
+    loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'support',
+    canActivate: [authGuard],
+    loadComponent: () => import('./support/support.page').then((m) => m.SupportPage),
+  },
+  {
+    path: 'terms-conditions',
+    canActivate: [authGuard],
+    loadComponent: () => import('./terms-conditions/terms-conditions.page').then((m) => m.TermsConditionsPage),
+  },
+  {
+    path: 'end-adventure',
+    canActivate: [authGuard],
+    loadComponent: () => import('./end-adventure/end-adventure.page').then((m) => m.EndAdventurePage),
+  },
+  {
+    // The screens below share one adventure: the parent's `:id`. The host screen's own `:id` is the room code.
+    path: 'adventure-detail/:id',
+    children: [
+      {
+        path: '',
+        loadComponent: () => import('./adventure-detail/adventure-detail.page').then((m) => m.AdventureDetailPage),
+      },
+      {
+        path: 'start',
+        loadComponent: () => import('./multiplayer-start/multiplayer-start.page').then((m) => m.MultiplayerStartPage),
+      },
+      {
+        path: 'host/:id',
+        loadComponent: () => import('./multiplayer-host/multiplayer-host.page').then((m) => m.MultiplayerHostPage),
+      },
+      {
+        path: 'join',
+        loadComponent: () => import('./multiplayer-join/multiplayer-join.page').then((m) => m.MultiplayerJoinPage),
+      },
+      {
+        path: 'wait/:roomCode',
+        loadComponent: () => import('./multiplayer-wait/multiplayer-wait.page').then((m) => m.MultiplayerWaitPage),
+      },
+    ],
+  },
+];

@@ -1,0 +1,26 @@
+import type { Environment } from './environment';
+
+/**
+ * Build-time settings of a release build. The addresses are the product site's; the Firebase values
+ * are placeholders to be filled from the production project before a store release.
+ */
+export const environment: Environment = {
+  production: true,
+  apiUrl: 'https://api.nebulora.app/api/v1',
+  newsUrl: 'https://nebulora.app/news',
+  deepLinkHost: 'nebulora.app',
+  bannerUrl: 'https://nebulora.app/static/banner.png',
+  faqUrl: 'https://nebulora.app/faq',
+  termsUrl: 'https://nebulora.app/legal/terms',
+  supportEmail: 'supporto@nebulora.app',
+  googleWebClientId: 'REPLACE_WITH_WEB_CLIENT_ID.apps.googleusercontent.com',
+  authEmulatorUrl: undefined,
+  firebase: {
+    apiKey: 'REPLACE_WITH_FIREBASE_API_KEY',
+    authDomain: 'nebulora.firebaseapp.com',
+    projectId: 'nebulora',
+    storageBucket: 'nebulora.appspot.com',
+    databaseURL: '',
+    messagingSenderId: '',
+  },
+};

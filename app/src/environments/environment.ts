@@ -1,0 +1,38 @@
+/**
+ * Build-time settings of the local build: the backend, the sign-in emulator and the pages the app
+ * links to all live on this machine, served by `npm start` at http://127.0.0.1:8100.
+ *
+ * The local build is served by the backend it talks to, so its addresses follow the page's own origin:
+ * the same build then works on the default port and on the free ports the end-to-end tests pick. The
+ * backend names the Auth emulator it was started with in a `<meta>` tag of the page it serves.
+ */
+const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8100' : location.origin;
+const emulator =
+  typeof document === 'undefined'
+    ? undefined
+    : document.querySelector<HTMLMetaElement>('meta[name="nebulora-auth-emulator"]')?.content;
+
+export const environment = {
+  production: false,
+  apiUrl: `${origin}/api/v1`,
+  newsUrl: `${origin}/news`,
+  deepLinkHost: origin.replace(/^https?:\/\//, ''),
+  bannerUrl: `${origin}/static/banner.png`,
+  faqUrl: `${origin}/faq`,
+  termsUrl: `${origin}/legal/terms`,
+  supportEmail: 'supporto@nebulora.app',
+  /** Google OAuth client id the ID token is issued for (`WEB_CLIENT_ID`); replaced at sign-in by the backend's answer. */
+  googleWebClientId: 'nebulora-local.apps.googleusercontent.com',
+  /** The Firebase Auth emulator; absent in builds that talk to the real service. */
+  authEmulatorUrl: (emulator || 'http://127.0.0.1:9099') as string | undefined,
+  firebase: {
+    apiKey: 'demo-api-key',
+    authDomain: 'demo-nebulora.firebaseapp.com',
+    projectId: 'demo-nebulora',
+    storageBucket: 'demo-nebulora.appspot.com',
+    databaseURL: '',
+    messagingSenderId: '',
+  },
+};
+
+export type Environment = typeof environment;

@@ -1,0 +1,70 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Paths that belong to the API or to files: an unknown one is a plain 404, never the app. */
+const NOT_THE_APP = /^\/(api|packages|legal|static|\.well-known)(\/|$)|\.[a-z0-9]+$/i;
+
+/**
+ * The app's production build: its files as they are, and `index.html` for any other GET so that the
+ * app's own routes (and links into it) open the app. Its pages may open the sign-in popup and keep
+ * talking to it, hence the opener policy.
+ */
+export default async function webApp(fastify: FastifyInstance): Promise<void> {
+  const { appDir, authEmulatorUrl } = fastify.settings;
+  const index = await loadIndex(appDir, authEmulatorUrl);
+
+  await fastify.register(fastifyStatic, {
+    root: appDir,
+    index: false,
+    wildcard: true,
+    setHeaders(reply, file) {
+      // Hashed bundles never change; everything else is looked at again.
+      const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  const sendIndex = (reply: FastifyReply) => {
+    if (index === undefined) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build -w app`.');
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups')
+      .send(index);
+  };
+
+  fastify.get('/', (_request, reply) => sendIndex(reply));
+  fastify.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if ((request.method === 'GET' || request.method === 'HEAD') && !NOT_THE_APP.test(url)) {
+      return sendIndex(reply);
+    }
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${url} not found` });
+  });
+}
+
+/** The app's page, told which Auth emulator to use when there is one; undefined when not built. */
+async function loadIndex(appDir: string, authEmulatorUrl: string | undefined): Promise<string | undefined> {
+  let html: string;
+  try {
+    html = await readFile(path.join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  if (!authEmulatorUrl) {
+    return html;
+  }
+  const meta = `<meta name="nebulora-auth-emulator" content="${escapeAttribute(authEmulatorUrl)}" />`;
+  return html.replace('</head>', `  ${meta}\n  </head>`);
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { build } from './helper.ts';
+
+describe('the app and its fallback', () => {
+  it.each([
+    ['/', 200],
+    ['/catalogue', 200],
+    ['/adventure-detail/1b4e28ba-2fa1-11d2-883f-0016d3cca427/start', 200],
+    ['/deep/join/1b4e28ba/ABCDE', 200],
+  ])('GET %s answers the app page', async (url, status) => {
+    const { app } = await build();
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+    expect(res.body).toContain('<title>Nebulora</title>');
+  });
+
+  it.each(['/api/v1/nothing/', '/missing.js', '/packages/x/1.zip', '/.well-known/nothing'])(
+    'GET %s is a JSON 404, not the app',
+    async (url) => {
+      const { app } = await build();
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ statusCode: 404 });
+    },
+  );
+
+  it('serves the build files with long caching for hashed bundles', async () => {
+    const { app } = await build();
+    const res = await app.inject({ url: '/main-ABCDEFGH.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it('names the Auth emulator in the page when it has one', async () => {
+    const { app } = await build({ AUTH_EMULATOR: '1', AUTH_EMULATOR_URL: 'http://127.0.0.1:9199' });
+    const res = await app.inject({ url: '/' });
+    expect(res.body).toContain('<meta name="nebulora-auth-emulator" content="http://127.0.0.1:9199" />');
+  });
+
+  it('answers 503 with a hint while the app is not built', async () => {
+    const { app } = await build({ APP_DIR: '/nonexistent-nebulora-build' });
+    const res = await app.inject({ url: '/catalogue' });
+    expect(res.statusCode).toBe(503);
+  });
+});
+
+describe('GET /api/v1/health/', () => {
+  it('answers ok', async () => {
+    const { app } = await build();
+    const res = await app.inject({ url: '/api/v1/health/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok' });
+  });
+});

@@ -1,0 +1,60 @@
+import { readFile } from 'node:fs/promises';
+import { type Page, test as base, expect } from '@playwright/test';
+
+const LOOPBACK = /^https?:\/\/127\.0\.0\.1(:\d+)?\//;
+/** The Firebase popup loads Google's api.js even against the emulator; tests answer it offline. */
+const GOOGLE_API_JS = /^https:\/\/apis\.google\.com\/js\/api\.js/;
+const apiStandIn = readFile(new URL('./fixtures/google-api-stand-in.js', import.meta.url), 'utf8');
+
+export interface Fixtures {
+  /** Requests that tried to leave the machine; any one fails the test. */
+  strayRequests: string[];
+  /** Plants a backend token in the named database, as a signed-in app holds it. */
+  plantToken: (page: Page, token: string) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  baseURL: async ({}, use) => use(process.env.NEBULORA_URL),
+
+  strayRequests: [
+    async ({ context }, use) => {
+      const stray: string[] = [];
+      await context.route('**/*', async (route) => {
+        const url = route.request().url();
+        if (LOOPBACK.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+        if (GOOGLE_API_JS.test(url)) {
+          return route.fulfill({ contentType: 'text/javascript', body: await apiStandIn });
+        }
+        stray.push(url);
+        return route.abort('blockedbyclient');
+      });
+      await use(stray);
+      expect(stray, 'requests that left 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  plantToken: async ({}, use) => {
+    await use(async (page, token) => {
+      await page.evaluate(async (value) => {
+        // localforage's IndexedDB layout: database "__qzrdb", object store "keyvaluepairs".
+        await new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('__qzrdb');
+          open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('keyvaluepairs', 'readwrite');
+            tx.objectStore('keyvaluepairs').put(value, 'BACKEND_TOKEN');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        });
+      }, token);
+    });
+  },
+});
+
+export { expect };

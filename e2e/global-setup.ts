@@ -1,0 +1,33 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort, startAuthEmulator, startBackend } from '../scripts/services.mjs';
+
+/**
+ * The real system on free loopback ports: the Auth emulator, and the backend serving the built app
+ * on a temporary data folder. Workers read the addresses from the environment.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-e2e-'));
+  const emulator = await startAuthEmulator({ port: await freePort(), dir: path.join(root, 'auth-emulator') });
+  const backend = await startBackend({
+    port: await freePort(),
+    env: {
+      DATA_DIR: path.join(root, 'data'),
+      AUTH_EMULATOR: '1',
+      AUTH_EMULATOR_URL: emulator.url,
+      LOG_LEVEL: 'info',
+    },
+  }).catch(async (err) => {
+    await emulator.stop();
+    throw err;
+  });
+  process.env.NEBULORA_URL = backend.url;
+  process.env.NEBULORA_AUTH_EMULATOR_URL = emulator.url;
+  process.env.NEBULORA_DATA_DIR = path.join(root, 'data');
+
+  return async () => {
+    await Promise.all([backend.stop(), emulator.stop()]);
+    await rm(root, { recursive: true, force: true });
+  };
+}

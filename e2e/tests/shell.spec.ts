@@ -1,0 +1,71 @@
+import { type Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+
+const MENU = ['Catalogo', 'Le mie avventure', 'Il mio profilo', 'News', 'Supporto', 'Termini e Condizioni', 'Logout'];
+
+/** Marks the first-run screens as seen, so that they do not cover the screen under test. */
+async function skipFirstRun(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('splash_flag', 'true');
+    localStorage.setItem('welcome_flag', 'true');
+  });
+}
+
+/** Phones open the menu from the toolbar; the wide desktop layout shows it beside the content. */
+async function openMenu(page: Page): Promise<void> {
+  if (test.info().project.name !== 'desktop') {
+    await page.locator('ion-menu-button:visible').click();
+  }
+  await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
+}
+
+test.describe('the shell', () => {
+  test('a signed-out visitor at / ends on the login screen', async ({ page }) => {
+    await skipFirstRun(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/auth\/login$/);
+  });
+
+  test.describe('signed in', () => {
+    test.beforeEach(async ({ page, plantToken }) => {
+      await skipFirstRun(page);
+      await page.goto('/auth/login');
+      await plantToken(page, 'planted-token');
+    });
+
+    test('the catalogue opens', async ({ page }) => {
+      await page.goto('/catalogue');
+      await expect(page).toHaveURL(/\/catalogue$/);
+      await expect(page.locator('app-catalogue')).toBeVisible();
+    });
+
+    test('the menu lists its seven entries in order and the version badge', async ({ page }) => {
+      await page.goto('/catalogue');
+      await openMenu(page);
+      await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(MENU);
+      await expect(page.locator('ion-menu ion-badge')).toHaveText('v0.0.0');
+    });
+
+    test('"News" opens a page outside the app and leaves its history as it was', async ({ page, context }) => {
+      await page.goto('/catalogue');
+      const before = await page.evaluate(() => history.length);
+      await openMenu(page);
+      const [news] = await Promise.all([
+        context.waitForEvent('page'),
+        page.locator('ion-menu ion-item', { hasText: 'News' }).click(),
+      ]);
+      await news.waitForLoadState();
+      expect(news.url()).toMatch(/\/news$/);
+      expect(page.url()).toMatch(/\/catalogue$/);
+      expect(await page.evaluate(() => history.length)).toBe(before);
+    });
+
+    test('a route entry navigates as root', async ({ page }) => {
+      await page.goto('/catalogue');
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: 'Il mio profilo' }).click();
+      await expect(page).toHaveURL(/\/profile$/);
+      await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+    });
+  });
+});

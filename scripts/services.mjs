@@ -1,0 +1,129 @@
+// Starting and stopping the local services: the Firebase Auth emulator and the backend. Shared by
+// `npm start` and the end-to-end tests, so both run the system the same way.
+import { spawn } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(repoRoot, 'node_modules/.bin', name);
+
+/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Runs a command in its own process group and resolves once a line of its output matches `ready`.
+ * `stop()` ends the whole group (the Firebase CLI starts children of its own).
+ */
+function startProcess({ name, command, args, cwd, env, ready, timeoutMs = 120_000, echo = false }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    let settled = false;
+    const stop = () =>
+      new Promise((done) => {
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        child.once('exit', () => done());
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          return done();
+        }
+        setTimeout(() => {
+          try {
+            process.kill(-child.pid, 'SIGKILL');
+          } catch {
+            /* already gone */
+          }
+        }, 5000).unref();
+      });
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      void stop();
+      reject(new Error(`${name} did not start within ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
+    const onData = (chunk) => {
+      const text = chunk.toString();
+      if (echo) process.stdout.write(text.replace(/^/gm, `[${name}] `));
+      output += text;
+      if (!settled && ready.test(output)) {
+        settled = true;
+        clearTimeout(timer);
+        resolve({ child, stop, output: () => output });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code, signal) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(new Error(`${name} exited (${code ?? signal}) before it was ready:\n${output}`));
+    });
+  });
+}
+
+/** The Firebase Auth emulator on `port`, with its hub and logging ports free too; state in `dir`. */
+export async function startAuthEmulator({ port, dir, echo = false }) {
+  await mkdir(dir, { recursive: true });
+  const config = {
+    emulators: {
+      auth: { host: '127.0.0.1', port },
+      hub: { host: '127.0.0.1', port: await freePort() },
+      logging: { host: '127.0.0.1', port: await freePort() },
+      ui: { enabled: false },
+    },
+  };
+  await writeFile(path.join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
+  const proc = await startProcess({
+    name: 'auth-emulator',
+    command: process.execPath,
+    args: [
+      bin('firebase'),
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      'demo-nebulora',
+      '--config',
+      'firebase.json',
+    ],
+    cwd: dir,
+    // CI=true keeps the CLI from asking questions and from fetching its message of the day.
+    env: { CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    ready: /All emulators ready/,
+    echo,
+  });
+  return { ...proc, url: `http://127.0.0.1:${port}` };
+}
+
+/** The backend from its TypeScript sources, on `port`; `env` adds settings. */
+export async function startBackend({ port, env = {}, echo = false }) {
+  const proc = await startProcess({
+    name: 'backend',
+    command: process.execPath,
+    args: [bin('tsx'), path.join(repoRoot, 'backend/src/server.ts')],
+    cwd: path.join(repoRoot, 'backend'),
+    env: { HOST: '127.0.0.1', PORT: String(port), ...env },
+    ready: /Server listening at/,
+    echo,
+  });
+  return { ...proc, url: `http://127.0.0.1:${port}` };
+}
