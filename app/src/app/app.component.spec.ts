@@ -22,6 +22,7 @@ describe('AppComponent', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     platform = new FakePlatformInfo();
     store = new MemoryStore();
     nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
@@ -39,7 +40,10 @@ describe('AppComponent', () => {
     });
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   describe('initializeApp: the first-run screen', () => {
     it.each([
@@ -144,7 +148,7 @@ describe('AppComponent', () => {
       create();
       await vi.advanceTimersByTimeAsync(0);
       nav.navigateForward.mockClear();
-      TestBed.inject(EventsService).publish('video:ended');
+      TestBed.inject(EventsService).publish('video:ended', undefined);
       expect(nav.navigateForward).toHaveBeenCalledWith('welcome');
     });
   });

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -14,8 +14,15 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { PlayingOptionsComponent } from './_components/playing-options/playing-options.component';
+import { UpdateModalComponent } from './_components/update-modal/update-modal.component';
+import { TokenInterceptor } from './_helpers/token.interceptor';
+import { AdvFileSystemService } from './_services/advFileSystem.service';
 import { AdvStorageService } from './_services/advStorage.service';
 import { DatabaseService } from './_services/database.service';
+import { PLAY_DIALOGS } from './_services/play-dialogs';
+import { UserMessagerHandlerService } from './_services/userMessage.service';
+import { AdventureService } from './api/adventure.service';
 import { AuthService } from './api/auth.service';
 import { ProfileService } from './api/profile.service';
 import { routes } from './app.routes';
@@ -32,7 +39,9 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
-    provideHttpClient(),
+    provideHttpClient(withInterceptorsFromDi()),
+    { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
+    { provide: PLAY_DIALOGS, useValue: { update: UpdateModalComponent, playingOptions: PlayingOptionsComponent } },
     providePlatformInfo(),
     provideLocalStore(),
     provideNamedDatabase(),
@@ -41,8 +50,11 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       inject(AuthService);
       inject(ProfileService);
+      inject(AdventureService);
       inject(AdvStorageService);
       inject(DatabaseService);
+      inject(AdvFileSystemService);
+      inject(UserMessagerHandlerService);
       registerIcons();
     }),
   ],

@@ -26,8 +26,9 @@ interface Envelope {
 export class EventsService {
   private readonly bus = new Subject<Envelope>();
 
-  publish<T extends EventTopic>(topic: T, ...payload: EventTopics[T] extends void ? [] : [EventTopics[T]]): void {
-    this.bus.next({ topic, payload: payload[0] });
+  /** Delivers the payload to every current subscriber of the topic (`undefined` for `video:ended`). */
+  publish<T extends EventTopic>(topic: T, payload: EventTopics[T]): void {
+    this.bus.next({ topic, payload });
   }
 
   /** The topic's payloads from now on; unsubscribe (or take/until) when the listener goes away. */

@@ -1,0 +1,119 @@
+/** One entry of the message table; the context names the failing operation and is never shown. */
+export interface Message {
+  context: string;
+  title: string;
+  text: string;
+}
+
+/** Every failure and notice the app shows, by key. */
+export const MESSAGES = {
+  GET_ADVENTURES: {
+    context: '[GET /adventures/]',
+    title: 'Errore catalogo',
+    text: "L'aggiornamento del catalogo non è riuscito, controlla la connessione e riprova.",
+  },
+  GET_PURCHASED_ADVENTURES: {
+    context: '[GET /adventures/purchased/]',
+    title: 'Errore catalogo',
+    text: 'Aggiornamento della lista delle avventure acquistate fallito. Controlla la tua connessione e riprova.',
+  },
+  GET_ADVENTURE: {
+    context: '[GET /adventures/:id]',
+    title: 'Errore avventura',
+    text: "Il caricamento dei dettagli dell'avventura è fallito. Controlla la connessione e riprova.",
+  },
+  STARTING_ADVENTURE: { context: '[OPEN Adventure Function]', title: 'Loading', text: "Avvio dell'avventura..." },
+  SAVING_ADVENTURE: {
+    context: '[SAVE Adventure Function]',
+    title: 'Errore salvataggio',
+    text: "Salvataggio dell'avventura fallito!",
+  },
+  NOT_STARTING_ADVENTURE: {
+    context: '[START Adventure Function]',
+    title: 'Errore avvio',
+    text: "Impossibile avviare l'avventura. Contatta il supporto se il problema persiste.",
+  },
+  NOT_IMPLEMENTED: {
+    context: '[NOT IMPLMENTED Function]',
+    title: 'Non disponibile',
+    text: 'Stiamo ancora lavorando a questa funzionalità. Controlla gli aggiornamenti, presto sarà disponibile!',
+  },
+  DOWNLOAD_ERROR: {
+    context: '[TIMEOUT in DOWNLOAD ADVENTURE]',
+    title: 'Errore download',
+    text: 'Il download è fallito. Controlla la tua connessione o riprova più tardi.',
+  },
+  DOWNLOAD_TIMEOUT: {
+    context: '[TIMEOUT in DOWNLOAD ADVENTURE]',
+    title: 'Download timeout',
+    text: 'Il download ha impiegato troppo tempo, controlla la tua connessione e riprova.',
+  },
+  INVALID_TOKEN: {
+    context: '[TOKEN INVALID]',
+    title: "Errore d'autenticazione",
+    text: 'La tua sessione è scaduta. Effettua di nuovo il login.',
+  },
+  FORBIDDEN: {
+    context: '[FORBIDDEN]',
+    title: "Errore d'autenticazione",
+    text: 'Non sei autorizzato ad accedere a questa risorsa!',
+  },
+  PROFILE_PROBLEM: {
+    context: '[PROFILE PROBLEM]',
+    title: 'Errore profilo',
+    text: "Ci sono problemi nell'aggiornamento del profilo.",
+  },
+  LOGIN_FAILED: {
+    context: '[LOGIN FAILED]',
+    title: 'Errore login',
+    text: 'Il login è fallito, controlla la connessione e riprova!',
+  },
+  CREATING_ROOM: {
+    context: '[MULTIPLAYER CREATE ROOM]',
+    title: 'Errore multiplayer',
+    text: 'Ci sono stati dei problemi nella crezione della stanza.',
+  },
+  LOADING_PLAYERS: {
+    context: '[MULTIPLAYER LOAD PLAYERS]',
+    title: 'Errore multiplayer',
+    text: 'Ci sono problemi nel caricamento dei giocatori nella stanza.',
+  },
+  KICKING_PLAYER: {
+    context: '[MULTIPLAYER KICKING PLAYER]',
+    title: 'Errore multiplayer',
+    text: 'Rimozione del giocatore non riuscita. Riprova.',
+  },
+  JOIN_ROOM: {
+    context: '[MULTIPLAYER JOINING ROOM]',
+    title: 'Errore multiplayer',
+    text: 'Accesso alla stanza non riuscito.',
+  },
+  START_ROOM: {
+    context: '[MULTIPLAYER STARTING ROOM]',
+    title: 'Errore multiplayer',
+    text: 'Avvio della partita non riuscito. Riprova tra poco.',
+  },
+  DELETE_ROOM: {
+    context: '[MULTIPLAYER DELETING ROOM]',
+    title: 'Errore multiplayer',
+    text: 'Cancellazione della stanza non riuscita.',
+  },
+  CHECK_ROOM: {
+    context: '[MULTIPLAYER CHECKING ROOM]',
+    title: 'Errore multiplayer',
+    text: 'Ci sono problemi con la stanza di gioco.',
+  },
+  START_EMPTY_ROOM: {
+    context: '[MULTIPLAYER STARTING ROOM]',
+    title: 'Errore multiplayer',
+    text: "Non c'è nessun ospite nella stanza, non puoi ancora avviare la partita!",
+  },
+  KICKED_FROM_ROOM: {
+    context: '[MULTIPLAYER KICKED PLAYER]',
+    title: 'Errore multiplayer',
+    text: 'Il master ti ha cacciato dalla stanza.',
+  },
+  DEFAULT: { context: '[GENERIC ERROR]', title: 'Errore', text: 'Qualcosa è andato storto!' },
+} as const satisfies Record<string, Message>;
+
+export type MessageKey = keyof typeof MESSAGES;

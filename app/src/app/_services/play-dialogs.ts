@@ -1,0 +1,14 @@
+import { InjectionToken, Type } from '@angular/core';
+
+/**
+ * The two play-flow dialogs, registered once at start-up so that the message service can open them
+ * without depending on their screens' code.
+ */
+export interface PlayDialogs {
+  /** Receives the whole `UpdateInfo` as its `message` input; closes with {destroy_save_slot} or null. */
+  update: Type<unknown>;
+  /** Closes with true (continue), false (start over) or nothing. */
+  playingOptions: Type<unknown>;
+}
+
+export const PLAY_DIALOGS = new InjectionToken<PlayDialogs>('PlayDialogs');
