@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+
+/** Above every handler of the platform's own, so that a capture always wins. */
+const CAPTURE_PRIORITY = 9999;
+
+/**
+ * The app-wide list of hardware back-button captures. While any capture is registered a press does
+ * nothing; the play flow and the multiplayer screens add captures, and the detail screen releases the
+ * most recent one each time it is shown, whichever screen registered it.
+ */
+@Injectable({ providedIn: 'root' })
+export class HardwareBackService {
+  private readonly platform = inject(Platform);
+  private readonly captures: Subscription[] = [];
+
+  /** Registers one more capture (`disableHwBackButton`). */
+  disableHwBackButton(): void {
+    this.captures.push(
+      this.platform.backButton.subscribeWithPriority(CAPTURE_PRIORITY, () => {
+        // Swallowed: the toolbar's own back buttons are the way back while captured.
+      }),
+    );
+  }
+
+  /** Removes the most recently registered capture, if any (`enableHwBackButton`). */
+  enableHwBackButton(): void {
+    this.captures.pop()?.unsubscribe();
+  }
+
+  /** How many captures are in force. */
+  get count(): number {
+    return this.captures.length;
+  }
+}
