@@ -36,12 +36,15 @@ async function video(target) {
     const page = await browser.newPage({ viewport: { width: 720, height: 1280 } });
     await page.goto(`file://${path.join(here, 'splash.html')}`);
     for (let i = 0; i < Math.round(FPS * VIDEO_SECONDS); i++) {
-      await page.evaluate((ms) => {
-        for (const a of document.getAnimations()) {
-          a.pause();
-          a.currentTime = ms;
-        }
-      }, (i * 1000) / FPS);
+      await page.evaluate(
+        (ms) => {
+          for (const a of document.getAnimations()) {
+            a.pause();
+            a.currentTime = ms;
+          }
+        },
+        (i * 1000) / FPS,
+      );
       await page.screenshot({ path: path.join(frames, `f${String(i).padStart(4, '0')}.png`) });
     }
     await page.close();
