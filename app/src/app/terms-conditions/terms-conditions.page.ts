@@ -9,8 +9,8 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { EXTERNAL_BROWSER } from '../platform/browser';
 import { CreditsComponent } from './credits.component';
+import { LegalLinksDirective } from './legal-links.directive';
 import { sanitizeLegalHtml } from './legal-html';
 import { PACKAGED_PRIVACY } from './packaged/privacy.it';
 import { PACKAGED_TERMS } from './packaged/terms.it';
@@ -33,6 +33,7 @@ export type TermsSegment = 'tos' | 'privacy' | 'credits';
     IonSegmentButton,
     IonLabel,
     CreditsComponent,
+    LegalLinksDirective,
   ],
   templateUrl: './terms-conditions.page.html',
   styleUrl: './terms-conditions.page.scss',
@@ -40,7 +41,6 @@ export type TermsSegment = 'tos' | 'privacy' | 'credits';
 export class TermsConditionsPage {
   private readonly terms = inject(TermsService);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly browser = inject(EXTERNAL_BROWSER);
 
   /** The segment on display. */
   readonly segment = signal<TermsSegment>('tos');
@@ -59,26 +59,6 @@ export class TermsConditionsPage {
 
   protected select(value: unknown): void {
     if (value === 'tos' || value === 'privacy' || value === 'credits') this.segment.set(value);
-  }
-
-  /**
-   * Links inside the documents must not move the app's own page: web and mail addresses go to the
-   * system's apps, `#` links scroll within the document, anything else is ignored.
-   */
-  protected followLink(event: MouseEvent): void {
-    const link = (event.target as Element | null)?.closest?.('a[href]');
-    if (!link) return;
-    event.preventDefault();
-    const href = link.getAttribute('href') ?? '';
-    if (/^https?:\/\//i.test(href)) {
-      void this.browser.open(href);
-    } else if (/^mailto:/i.test(href)) {
-      void this.browser.mail(decodeURIComponent(href.slice('mailto:'.length).split('?')[0]));
-    } else if (href.startsWith('#') && href.length > 1) {
-      const root = event.currentTarget as Element;
-      const target = [...root.querySelectorAll('[id]')].find((el) => el.id === href.slice(1));
-      target?.scrollIntoView({ behavior: 'smooth', block: 'start' });
-    }
   }
 
   // The fragment has been through DOMPurify: Angular's own, stricter pass would strip ids and styling too.
