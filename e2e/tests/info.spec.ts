@@ -149,7 +149,7 @@ test.describe('terms and conditions', () => {
 
     // Give every remaining handler its chance: pictures settled, pointer over, links and controls used.
     await expect
-      .poll(() => terms.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)))
+      .poll(() => terms.evaluate((el) => Array.from(el.querySelectorAll('img')).every((img) => img.complete)))
       .toBe(true);
     await terms.getByText('testo-sorvolato').hover();
     await terms.getByText('testo-cliccabile').click();

@@ -25,7 +25,7 @@ async function picturesLoaded(scope: Locator): Promise<void> {
   await expect
     .poll(() =>
       scope.evaluate((el) =>
-        [...el.querySelectorAll('img')]
+        Array.from(el.querySelectorAll('img'))
           .filter((img) => img.getClientRects().length > 0)
           .map((img) => ({ src: img.getAttribute('src'), ok: img.complete && img.naturalWidth > 0 }))
           .filter((img) => !img.ok),
