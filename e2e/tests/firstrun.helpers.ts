@@ -25,3 +25,21 @@ export async function activeSlide(page: Page): Promise<string | null> {
 export async function startUpDone(page: Page): Promise<void> {
   await expect(page.locator('ion-menu ion-item')).toHaveCount(7);
 }
+
+/** Marks the first-run screens as seen, so that they do not cover the screen under test. */
+export async function skipFirstRun(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('splash_flag', 'true');
+    localStorage.setItem('welcome_flag', 'true');
+  });
+}
+
+/** Signed in as far as the route guard can tell: a backend token planted in the named database. */
+export async function plantedSignIn(
+  page: Page,
+  plantToken: (page: Page, token: string) => Promise<void>,
+): Promise<void> {
+  await skipFirstRun(page);
+  await page.goto('/auth/login');
+  await plantToken(page, 'planted-token');
+}

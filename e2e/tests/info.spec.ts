@@ -1,5 +1,5 @@
-import { type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { plantedSignIn } from './firstrun.helpers.ts';
 
 /**
  * Legal text carrying active content of every common kind. Each vector, if it ran, would call
@@ -45,17 +45,8 @@ const XSS_VECTORS = [
 const LEGAL_WITH_XSS =
   '<h1>Termini di prova</h1><p>Testo legale visibile.</p>' + XSS_VECTORS.join('\n') + '<p>Fine del documento.</p>';
 
-async function signIn(page: Page, plantToken: (page: Page, token: string) => Promise<void>): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('splash_flag', 'true');
-    localStorage.setItem('welcome_flag', 'true');
-  });
-  await page.goto('/auth/login');
-  await plantToken(page, 'planted-token');
-}
-
 test.describe('support', () => {
-  test.beforeEach(async ({ page, plantToken }) => signIn(page, plantToken));
+  test.beforeEach(async ({ page, plantToken }) => plantedSignIn(page, plantToken));
 
   test('names the support address and opens the FAQ outside the app', async ({ page, context }) => {
     await page.goto('/support');
@@ -75,7 +66,7 @@ test.describe('support', () => {
 });
 
 test.describe('terms and conditions', () => {
-  test.beforeEach(async ({ page, plantToken }) => signIn(page, plantToken));
+  test.beforeEach(async ({ page, plantToken }) => plantedSignIn(page, plantToken));
 
   test("shows the backend's legal text in place of the packaged copy", async ({ page }) => {
     const answer = await page.request.get('/legal/terms/');

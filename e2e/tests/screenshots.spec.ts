@@ -1,6 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { activeSlide, swipeOn } from './firstrun.helpers.ts';
+import { activeSlide, plantedSignIn, swipeOn } from './firstrun.helpers.ts';
 
 /**
  * Every screen at phone size, in Android's and iOS's styling, saved to this run's output folder to be
@@ -39,12 +39,6 @@ async function shoot(page: Page, name: string, scope: Locator): Promise<void> {
   // Let the entering transition finish before the picture is taken.
   await scope.hover({ position: { x: 1, y: 1 } });
   await page.screenshot({ path: test.info().outputPath(`${test.info().project.name}-${name}.png`) });
-}
-
-async function signIn(page: Page, plantToken: (page: Page, token: string) => Promise<void>): Promise<void> {
-  await start(page, 'both');
-  await page.goto('/auth/login');
-  await plantToken(page, 'planted-token');
 }
 
 test.describe('screenshots', () => {
@@ -88,7 +82,7 @@ test.describe('screenshots', () => {
 
   test('support, terms, privacy, credits and the menu', async ({ page, plantToken }) => {
     await page.route('**/legal/terms/', (route) => route.fulfill({ status: 503, json: { success: false } }));
-    await signIn(page, plantToken);
+    await plantedSignIn(page, plantToken);
 
     await page.goto('/support');
     await shoot(page, '07-support', shown(page, 'app-support'));
@@ -115,7 +109,7 @@ test.describe('screenshots', () => {
   });
 
   test('the other signed-in screens', async ({ page, plantToken }) => {
-    await signIn(page, plantToken);
+    await plantedSignIn(page, plantToken);
     const screens = [
       ['13-catalogue', '/catalogue', 'app-catalogue'],
       ['14-my-adventures', '/my-adventures', 'app-my-adventures'],
