@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
+import { signIn } from '../support/session.ts';
 
 /** Swipes the welcome pager one slide on, as a finger would, once the pager is ready and still. */
 export async function swipeOn(page: Page): Promise<void> {
@@ -34,12 +35,9 @@ export async function skipFirstRun(page: Page): Promise<void> {
   });
 }
 
-/** Signed in as far as the route guard can tell: a backend token planted in the named database. */
-export async function plantedSignIn(
-  page: Page,
-  plantToken: (page: Page, token: string) => Promise<void>,
-): Promise<void> {
+/** A fresh user, really signed in (Auth emulator and backend login), with the first run behind them. */
+export async function signedIn(page: Page): Promise<void> {
   await skipFirstRun(page);
   await page.goto('/auth/login');
-  await plantToken(page, 'planted-token');
+  await signIn(page);
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures.ts';
-import { plantedSignIn } from './firstrun.helpers.ts';
+import { signedIn } from './firstrun.helpers.ts';
 
 /**
  * Legal text carrying active content of every common kind. Each vector, if it ran, would call
@@ -46,7 +46,7 @@ const LEGAL_WITH_XSS =
   '<h1>Termini di prova</h1><p>Testo legale visibile.</p>' + XSS_VECTORS.join('\n') + '<p>Fine del documento.</p>';
 
 test.describe('support', () => {
-  test.beforeEach(async ({ page, plantToken }) => plantedSignIn(page, plantToken));
+  test.beforeEach(async ({ page }) => signedIn(page));
 
   test('names the support address and opens the FAQ outside the app', async ({ page, context }) => {
     await page.goto('/support');
@@ -66,7 +66,7 @@ test.describe('support', () => {
 });
 
 test.describe('terms and conditions', () => {
-  test.beforeEach(async ({ page, plantToken }) => plantedSignIn(page, plantToken));
+  test.beforeEach(async ({ page }) => signedIn(page));
 
   test("shows the backend's legal text in place of the packaged copy", async ({ page }) => {
     const answer = await page.request.get('/legal/terms/');
@@ -85,7 +85,7 @@ test.describe('terms and conditions', () => {
     const sent = await request;
     expect(sent.headers()['authorization']).toBeUndefined();
     const terms = page.locator('app-terms-conditions article[data-segment="tos"]');
-    await expect(terms.getByRole('heading', { name: heading }).first()).toBeVisible();
+    await expect(terms.getByRole('heading', { name: heading, exact: true }).first()).toBeVisible();
     await expect(terms.getByText("Termini e Condizioni d'uso di Nebulora")).toHaveCount(0);
   });
 

@@ -1,6 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { activeSlide, plantedSignIn, swipeOn } from './firstrun.helpers.ts';
+import { activeSlide, signedIn, swipeOn } from './firstrun.helpers.ts';
 
 /**
  * Every screen at phone size, in Android's and iOS's styling, saved to this run's output folder to be
@@ -80,17 +80,23 @@ test.describe('screenshots', () => {
     await shoot(page, '06-login', shown(page, 'app-login'));
   });
 
-  test('support, terms, privacy, credits and the menu', async ({ page, plantToken }) => {
-    await page.route('**/legal/terms/', (route) => route.fulfill({ status: 503, json: { success: false } }));
-    await plantedSignIn(page, plantToken);
+  test('support, terms, privacy, credits and the menu', async ({ page }) => {
+    await signedIn(page);
 
     await page.goto('/support');
     await shoot(page, '07-support', shown(page, 'app-support'));
 
+    // The terms as the backend's legal-document stand-in delivers them, then the packaged copy.
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/legal/terms/'));
     await page.goto('/terms-conditions');
+    await fetched;
     const terms = shown(page, 'app-terms-conditions');
+    await expect(terms.getByRole('heading', { name: "Termini e Condizioni d'uso di Nebulora" })).toHaveCount(0);
+    await shoot(page, '08-terms-fetched', terms);
+    await page.route('**/legal/terms/', (route) => route.fulfill({ status: 503, json: { success: false } }));
+    await page.goto('/terms-conditions');
     await expect(terms.getByRole('heading', { name: "Termini e Condizioni d'uso di Nebulora" })).toBeVisible();
-    await shoot(page, '08-terms', terms);
+    await shoot(page, '08-terms-packaged', terms);
     await terms.locator('ion-segment-button', { hasText: 'Privacy' }).click();
     await expect(terms.locator('article[data-segment="privacy"]')).toBeVisible();
     await shoot(page, '09-privacy', terms);
@@ -108,8 +114,8 @@ test.describe('screenshots', () => {
     await shoot(page, '12-menu', menu);
   });
 
-  test('the other signed-in screens', async ({ page, plantToken }) => {
-    await plantedSignIn(page, plantToken);
+  test('the other signed-in screens', async ({ page }) => {
+    await signedIn(page);
     const screens = [
       ['13-catalogue', '/catalogue', 'app-catalogue'],
       ['14-my-adventures', '/my-adventures', 'app-my-adventures'],
