@@ -127,3 +127,25 @@ test.describe('screenshots', () => {
     }
   });
 });
+
+test.describe('screenshots on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+  test.skip(() => test.info().project.name !== 'android', 'one small screen is enough');
+
+  test('welcome slides and support', async ({ page }) => {
+    await start(page, 'splash seen');
+    await page.goto('/');
+    const welcome = shown(page, 'app-welcome');
+    await expect.poll(() => activeSlide(page)).toBe('welcome');
+    await shoot(page, 'small-welcome-1', welcome);
+    await swipeOn(page);
+    await expect.poll(() => activeSlide(page)).toBe('file-permission');
+    await swipeOn(page);
+    await expect.poll(() => activeSlide(page)).toBe('ready-to-start');
+    await shoot(page, 'small-welcome-permissions', welcome);
+
+    await signedIn(page);
+    await page.goto('/support');
+    await shoot(page, 'small-support', shown(page, 'app-support'));
+  });
+});
