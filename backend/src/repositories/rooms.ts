@@ -104,16 +104,6 @@ export class RoomsRepository {
       .execute();
   }
 
-  async isGuest(roomId: string, userId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('room_players')
-      .select('user_id')
-      .where('room_id', '=', roomId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** Adds the guest; false when the room is full. Joining twice is one membership. */
   async join(roomId: string, userId: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {

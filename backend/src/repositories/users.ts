@@ -62,10 +62,6 @@ export class UsersRepository {
       .executeTakeFirstOrThrow();
   }
 
-  async byId(id: string): Promise<User | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  }
-
   async byEmail(email: string): Promise<User[]> {
     return this.db.selectFrom('users').selectAll().where('email', '=', email).execute();
   }
