@@ -13,7 +13,8 @@ import {
   withComponentInputBinding,
   withPreloading,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { PlayingOptionsComponent } from './_components/playing-options/playing-options.component';
 import { UpdateModalComponent } from './_components/update-modal/update-modal.component';
 import { TokenInterceptor } from './_helpers/token.interceptor';
@@ -30,6 +31,7 @@ import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
+import { providePermissions } from './platform/permissions';
 import { providePlatformInfo } from './platform/platform-info';
 
 export const appConfig: ApplicationConfig = {
@@ -46,6 +48,7 @@ export const appConfig: ApplicationConfig = {
     provideLocalStore(),
     provideNamedDatabase(),
     provideExternalBrowser(),
+    providePermissions(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);
