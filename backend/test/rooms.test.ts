@@ -213,7 +213,9 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     const statuses = [];
     for (let i = 0; i <= ROOM_MAX_GUESTS; i++) {
       const guest = await signIn(app);
-      statuses.push((await app.inject({ method: 'POST', url: `${base}/${code}/join/`, headers: guest.headers })).statusCode);
+      statuses.push(
+        (await app.inject({ method: 'POST', url: `${base}/${code}/join/`, headers: guest.headers })).statusCode,
+      );
     }
     expect(statuses).toEqual([...Array(ROOM_MAX_GUESTS).fill(200), 409]);
   });
