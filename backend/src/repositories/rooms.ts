@@ -26,6 +26,7 @@ export interface RoomPlayerRow {
 export class RoomsRepository {
   private readonly liveRoom;
   private readonly liveRoomWithGuest;
+  private readonly guestsOf;
 
   constructor(
     private readonly db: Db,
@@ -53,6 +54,15 @@ export class RoomsRepository {
           .where('rooms.code', '=', code)
           .where('rooms.adventure_id', '=', adventureId)
           .where('rooms.expires_at', '>', now),
+    );
+    this.guestsOf = preparedQuery(db as never, (roomId: string) =>
+      db
+        .selectFrom('room_players')
+        .innerJoin('users', 'users.id', 'room_players.user_id')
+        .select(['users.id', 'users.name', 'users.avatar_url'])
+        .where('room_players.room_id', '=', roomId)
+        .orderBy('room_players.joined_at')
+        .orderBy('users.id'),
     );
   }
 
@@ -93,15 +103,9 @@ export class RoomsRepository {
     return { room: room as Room, isGuest: guest_id !== null };
   }
 
+  /** The host's poll. */
   async players(roomId: string): Promise<RoomPlayerRow[]> {
-    return this.db
-      .selectFrom('room_players')
-      .innerJoin('users', 'users.id', 'room_players.user_id')
-      .select(['users.id', 'users.name', 'users.avatar_url'])
-      .where('room_players.room_id', '=', roomId)
-      .orderBy('room_players.joined_at')
-      .orderBy('users.id')
-      .execute();
+    return this.guestsOf(roomId);
   }
 
   /** Adds the guest; false when the room is full. Joining twice is one membership. */
