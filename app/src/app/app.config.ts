@@ -31,6 +31,7 @@ import { provideExternalBrowser } from './platform/browser';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
 import { providePlatformInfo } from './platform/platform-info';
+import { provideShareSheet } from './platform/share';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -46,6 +47,7 @@ export const appConfig: ApplicationConfig = {
     provideLocalStore(),
     provideNamedDatabase(),
     provideExternalBrowser(),
+    provideShareSheet(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);
