@@ -234,6 +234,16 @@ describe('AdventureDetailPage', () => {
       if (outcome === 'launch') expect(status()).toMatchObject({ playing: 'true', DELETE_SAVE: 'false' });
     });
 
+    it('a second tap while the first play is under way starts nothing more', async () => {
+      await enter();
+      const first = page.play();
+      await page.play();
+      await answerDownload();
+      await first;
+      expect(launches()).toHaveLength(1);
+      expect(world.files.names().filter((n) => n === 'showLoading')).toHaveLength(1);
+    });
+
     it('a failed install shows DOWNLOAD_ERROR and stays: nothing launched, nothing captured', async () => {
       await enter();
       const playing = page.play();

@@ -85,6 +85,8 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
   /** The topic subscriptions, held only while this is the current screen. */
   private topics?: Subscription;
   private current = false;
+  /** An install, launch or removal is under way: a second tap before the indicator covers the screen waits out. */
+  private busy = false;
 
   constructor() {
     // The options sheet names its icons.
@@ -141,7 +143,7 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
   }
 
   play(): Promise<void> {
-    return this.withAdventure((a) => this.flow.play(a));
+    return this.exclusive((a) => this.flow.play(a));
   }
 
   manageMultiplayerRoutine(): Promise<void> {
@@ -152,13 +154,15 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
     return this.withAdventure((a) => this.flow.shareLink(a));
   }
 
-  async downloadApp(): Promise<void> {
-    await this.withAdventure((a) => this.adventures.saveAdventure(a.id));
+  downloadApp(): Promise<void> {
+    return this.exclusive((a) => this.adventures.saveAdventure(a.id));
   }
 
-  async deleteApp(): Promise<void> {
-    await this.withAdventure((a) => this.flow.deleteApp(a.id));
-    await this.refresh();
+  deleteApp(): Promise<void> {
+    return this.exclusive(async (a) => {
+      await this.flow.deleteApp(a.id);
+      await this.refresh();
+    });
   }
 
   disableHwBackButton(): void {
@@ -220,6 +224,16 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
     const adventure = this.adventure();
     if (adventure) {
       await action(adventure);
+    }
+  }
+
+  private async exclusive(action: (adventure: Adventure) => Promise<unknown>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.withAdventure(action);
+    } finally {
+      this.busy = false;
     }
   }
 
