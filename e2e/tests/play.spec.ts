@@ -42,10 +42,20 @@ test.describe('playing the free sample', () => {
     await expect(page.locator('[data-param="MULTIPLAYER_MODE"]')).toHaveText('MULTIPLAYER_MODE: SINGLEPLAYER');
     await expect(page.locator('[data-param="DELETE_SAVE"]')).toHaveText('DELETE_SAVE: —');
     const texts = await loadingTexts(page);
-    expect(texts[0]).toBe('Download in corso ...');
-    expect(texts).toContain('Unzip adventure ...');
-    expect(texts).toContainEqual(expect.stringMatching(/^Download avventura \.\.\. \d+ %$/));
-    expect(texts).toContainEqual(expect.stringMatching(/^Unzip avventura \.\.\. \d+ %$/));
+    const progress = (type: string) => new RegExp(`^${type} avventura \\.\\.\\. \\d+ %$`);
+    const downloading = texts.findIndex((t) => progress('Download').test(t));
+    const unzipping = texts.indexOf('Unzip adventure ...');
+    expect(texts.slice(0, 4)).toEqual([
+      'Download in corso ...',
+      'Pulizia cartella avventura ...',
+      'Cancellazione archivio avventura...',
+      'Download in corso ...',
+    ]);
+    expect(texts.slice(4, unzipping).every((t) => progress('Download').test(t))).toBe(true);
+    expect(downloading).toBe(4);
+    expect(texts.slice(unzipping + 1, -1).every((t) => progress('Unzip').test(t))).toBe(true);
+    expect(texts.at(-2)).toBe('Unzip avventura ... 100 %');
+    expect(texts.at(-1)).toBe('Cancellazione archivio avventura...');
     expect(await statusOf(page, FARO.id)).toEqual({
       MULTIPLAYER_MODE: 'SINGLEPLAYER',
       playing: 'true',
@@ -158,16 +168,14 @@ test.describe('playing the free sample', () => {
     expect(await versionsOf(page)).toEqual({});
   });
 
-  test('offline, the detail shows the cached record with "Errore avventura"', async ({ page, context }) => {
+  test('offline, the detail shows the cached record with "Errore avventura"', async ({ page }) => {
     await startApp(page);
     await page.goto('/catalogue');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('ADVENTURES'))).toContain(FARO.id);
-    await context.setOffline(true);
-    // In-app navigation: the page itself cannot be loaded again without a connection.
-    await page.evaluate((id) => {
-      history.pushState({}, '', `/adventure-detail/${id}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, FARO.id);
+    // The backend is out of reach. (The whole browser offline would also keep the page from loading
+    // its own lazy code, which a device has on board.)
+    await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+    await shown(page, 'app-catalogue app-adventure-card').filter({ hasText: FARO.name }).click();
     const alert = shown(page, 'ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Errore avventura');
     await expect(alert.locator('.alert-message')).toHaveText(
