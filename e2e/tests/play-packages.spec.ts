@@ -33,7 +33,8 @@ async function everyFile(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
     async function walk(dir: FileSystemDirectoryHandle, prefix: string) {
-      for await (const [name, handle] of dir.entries()) {
+      type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      for await (const [name, handle] of (dir as unknown as Entries).entries()) {
         if (handle.kind === 'directory') {
           out.push(`${prefix}${name}/`);
           await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);

@@ -79,7 +79,8 @@ export async function packageEntries(page: Page): Promise<string[]> {
       return [];
     }
     const names: string[] = [];
-    for await (const name of dir.keys()) names.push(name);
+    // The async iteration of folders is missing from TypeScript's DOM library.
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   });
 }
