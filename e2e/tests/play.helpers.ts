@@ -19,6 +19,14 @@ const FARO_FOLDER = path.join(repoRoot, 'adventures/faro-di-punta-nera');
 /** A visible element: the router outlet keeps the pages it has left in the page, hidden. */
 export const shown = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true');
 
+/** The address of a launched adventure's entry page, with its query string. */
+export const onAdventurePage = (id: string) => new RegExp(`/_local/adventures/${id}/index\\.html\\?`);
+
+/** "GIOCA" on the detail screen. */
+export async function play(page: Page): Promise<void> {
+  await shown(page, 'app-adventure-detail ion-button.play').click();
+}
+
 /**
  * A fresh signed-in user on the app's origin, past the first-run screens. Every text given to the
  * package indicator is kept in sessionStorage, which outlives the launch's page replacement.

@@ -3,6 +3,8 @@ import { expect, test } from '../fixtures.ts';
 import {
   FARO,
   launchUrl,
+  onAdventurePage,
+  play,
   loadingTexts,
   openDetail,
   packageEntries,
@@ -16,12 +18,6 @@ import {
  * Playing an adventure end to end: the real backend and its free sample, the real sign-in, the app's
  * build in Chromium with its package worker and service worker.
  */
-
-const onAdventurePage = (id: string) => new RegExp(`/_local/adventures/${id}/index\\.html\\?`);
-
-async function play(page: Page): Promise<void> {
-  await shown(page, 'app-adventure-detail ion-button.play').click();
-}
 
 /** Leaves the sample mid-game; it loads the app's catalogue without a score. */
 async function leaveMidGame(page: Page): Promise<void> {

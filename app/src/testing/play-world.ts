@@ -197,3 +197,16 @@ export function adventure(id: string, extra: Partial<Adventure> = {}): Adventure
     ...extra,
   };
 }
+
+/**
+ * An element's text from its text nodes, blanks collapsed: Ionic's scoped components patch
+ * `textContent` in jsdom. Empty when nothing matches.
+ */
+export function textOf(root: Element, selector: string): string {
+  const el = root.querySelector(selector);
+  if (!el) return '';
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  let all = '';
+  while (walker.nextNode()) all += walker.currentNode.nodeValue;
+  return all.replace(/\s+/g, ' ').trim();
+}
