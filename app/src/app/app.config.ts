@@ -32,6 +32,7 @@ import { provideDownloader } from './platform/downloader';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
 import { providePackageFiles } from './platform/package-files';
+import { providePermissions } from './platform/permissions';
 import { providePlatformInfo } from './platform/platform-info';
 import { provideShareSheet } from './platform/share';
 import { provideUnzipper } from './platform/unzipper';
@@ -56,6 +57,7 @@ export const appConfig: ApplicationConfig = {
     provideDownloader(),
     provideUnzipper(),
     provideWebView(),
+    providePermissions(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);
