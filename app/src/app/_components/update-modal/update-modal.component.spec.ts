@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { textOf } from '../../../testing/play-world';
 import { UpdateInfo } from '../../api/models';
 import { UpdateModalComponent, sizeText } from './update-modal.component';
