@@ -23,10 +23,6 @@ export interface BuildOptions extends Omit<AppOptions, 'settings'> {
 export const engines: { engine: 'sqlite' | 'postgres' }[] = [{ engine: 'sqlite' }];
 const postgresUrl = process.env.DATABASE_URL;
 if (postgresUrl) engines.push({ engine: 'postgres' });
-else if (!process.env.NEBULORA_PG_NOTICE_SHOWN) {
-  process.env.NEBULORA_PG_NOTICE_SHOWN = '1';
-  console.log('notice: DATABASE_URL is not set, so the storage tests run on SQLite only (PostgreSQL skipped)');
-}
 
 /**
  * A backend on a fresh temporary data folder and a tiny stand-in for the app's build, closed and
