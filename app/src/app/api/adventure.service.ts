@@ -55,7 +55,7 @@ export class AdventureService {
   private readonly files = inject(AdvFileSystemService);
   private readonly messages = inject(UserMessagerHandlerService);
   private readonly auth = inject(AuthService);
-  // The web view port is asked for only when a launch needs it, so that the rest works without it.
+  // The web view port is asked for at launch only: everything else works, and is tested, without one.
   private readonly injector = inject(Injector);
 
   private current: Adventure | undefined;
@@ -157,6 +157,7 @@ export class AdventureService {
    */
   async checkVersion(id: string): Promise<boolean | undefined> {
     try {
+      assertAdventureId(id);
       const version = await this.storage.getVersion(id);
       if (!isInstalledVersion(version)) {
         return undefined;
