@@ -9,10 +9,9 @@ import { FakePlatformInfo, MemoryStore } from './fakes';
 import { AdvFileSystemService } from '../app/_services/advFileSystem.service';
 import { PLAY_DIALOGS } from '../app/_services/play-dialogs';
 import { LOCAL_STORE } from '../app/platform/local-store';
-import { NAMED_DATABASE } from '../app/platform/named-database';
 import { PLATFORM_INFO } from '../app/platform/platform-info';
 import { WEB_VIEW, WebView } from '../app/platform/web-view/definitions';
-import { BACKEND_TOKEN } from '../app/api/auth.service';
+import { AuthService, BACKEND_TOKEN } from '../app/api/auth.service';
 import { Adventure } from '../app/api/models';
 
 export const API = environment.apiUrl;
@@ -155,7 +154,8 @@ export function playWorld(): PlayWorld {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: LOCAL_STORE, useValue: store },
-      { provide: NAMED_DATABASE, useValue: tokens },
+      // Sign-in is a unit of its own: here only the stored token is read.
+      { provide: AuthService, useValue: { getToken: async () => tokens.data.get(BACKEND_TOKEN) } },
       { provide: PLATFORM_INFO, useValue: platform },
       { provide: AdvFileSystemService, useValue: files },
       { provide: WEB_VIEW, useValue: webView },
