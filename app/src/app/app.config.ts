@@ -32,9 +32,10 @@ import { provideExternalBrowser } from './platform/browser';
 import { provideDownloader } from './platform/downloader';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
-import { providePermissions } from './platform/permissions';
 import { providePackageFiles } from './platform/package-files';
+import { providePermissions } from './platform/permissions';
 import { providePlatformInfo } from './platform/platform-info';
+import { provideShareSheet } from './platform/share';
 import { provideUnzipper } from './platform/unzipper';
 import { provideWebView } from './platform/web-view';
 
@@ -52,11 +53,12 @@ export const appConfig: ApplicationConfig = {
     provideLocalStore(),
     provideNamedDatabase(),
     provideExternalBrowser(),
-    providePermissions(),
+    provideShareSheet(),
     providePackageFiles(),
     provideDownloader(),
     provideUnzipper(),
     provideWebView(),
+    providePermissions(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);
