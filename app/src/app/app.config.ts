@@ -31,6 +31,7 @@ import { provideExternalBrowser } from './platform/browser';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
 import { providePlatformInfo } from './platform/platform-info';
+import { provideSignIn } from './platform/sign-in';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -46,6 +47,7 @@ export const appConfig: ApplicationConfig = {
     provideLocalStore(),
     provideNamedDatabase(),
     provideExternalBrowser(),
+    provideSignIn(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);
