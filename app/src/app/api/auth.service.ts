@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
-import { LoadingController, NavController } from '@ionic/angular';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { describeFailure } from '../_helpers/describe-failure';
@@ -45,7 +45,7 @@ export class AuthService {
   private readonly events = inject(EventsService);
   private readonly profiles = inject(ProfileService);
   private readonly messages = inject(UserMessagerHandlerService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
 
   /** The result of the last sign-in check or sign-out. */
@@ -201,7 +201,11 @@ export class AuthService {
   }
 
   async showLoading(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Login ...', translucent: true, duration: LOADING_LIMIT_MS });
+    // Loaded on first sign-in: the indicator's code is not needed for a signed-in start.
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const loading = await this.injector
+      .get(LoadingController)
+      .create({ message: 'Login ...', translucent: true, duration: LOADING_LIMIT_MS });
     this.loading = loading;
     await loading.present();
   }

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { LoadingController, NavController, ViewWillEnter } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { describeFailure } from '../_helpers/describe-failure';
 import { AuthService, LOADING_LIMIT_MS } from '../api/auth.service';
@@ -17,7 +19,11 @@ export class LogoutPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
 
   async ionViewWillEnter(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Logout ...', translucent: true, duration: LOADING_LIMIT_MS });
+    const loading = await this.loadingCtrl.create({
+      message: 'Logout ...',
+      translucent: true,
+      duration: LOADING_LIMIT_MS,
+    });
     await loading.present();
     try {
       await this.auth.signOut();

@@ -23,7 +23,9 @@ export class NativeSignIn implements SignIn {
   async nativeGoogle(options: GoogleLoginOptions): Promise<{ idToken: string }> {
     const social = await this.social();
     // Initialised before every sign-in: the client id comes anew from the backend each time.
-    await social.initialize({ google: { webClientId: options.webClientId, mode: options.offline ? 'offline' : 'online' } });
+    await social.initialize({
+      google: { webClientId: options.webClientId, mode: options.offline ? 'offline' : 'online' },
+    });
     const { result } = await social.login({ provider: 'google', options: { scopes: options.scopes } });
     const idToken = 'idToken' in result ? result.idToken : null;
     if (!idToken) {
