@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { signIn } from '../support/session.ts';
 
 /** Marks the first-run screens as seen, so that they do not cover the screen under test. */
 async function skipFirstRun(page: Page): Promise<void> {
@@ -97,9 +98,9 @@ test.describe('sign-in', () => {
   });
 
   test.describe('signed in', () => {
-    test.beforeEach(async ({ page, plantToken }) => {
+    test.beforeEach(async ({ page }) => {
       await page.goto('/auth/login');
-      await plantToken(page, `planted-${randomUUID()}`);
+      await signIn(page);
     });
 
     test('the login screen with a stored token moves on to the catalogue', async ({ page }) => {
