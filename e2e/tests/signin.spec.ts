@@ -44,7 +44,9 @@ test.describe('sign-in', () => {
     test.skip(test.info().project.name === 'ios', 'an iPhone signs in with Apple');
     const name = 'Ada Popup';
     const email = `ada.${randomUUID().slice(0, 8)}@example.com`;
-    await page.goto('/');
+    const response = await page.goto('/');
+    // Without it a stricter opener policy would cut the popup off and Firebase could not watch it.
+    expect(response?.headers()['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
     await expect(page).toHaveURL(/\/auth\/login$/);
 
     const [popup] = await Promise.all([
