@@ -32,6 +32,9 @@ export class FakeSignIn implements SignIn {
   nativeOptions?: GoogleLoginOptions;
   signedInWith?: SignInCredential;
 
+  async prepare(): Promise<void> {
+    this.calls.push('prepare');
+  }
   googlePopup(): Promise<GooglePopupSignIn> {
     this.calls.push('googlePopup');
     return answer(this.popup);

@@ -85,6 +85,11 @@ export class AuthService {
     }
   }
 
+  /** Readies the sign-in service while the login screen is shown; `login` works without it too. */
+  prepareSignIn(): Promise<void> {
+    return this.signIn.prepare();
+  }
+
   /** The stored backend token, read anew on every call; undefined when none is stored. */
   async getToken(): Promise<string | undefined> {
     return (await this.tokens.get(BACKEND_TOKEN)) ?? undefined;

@@ -12,7 +12,7 @@ import { LogoutPage } from './logout.page';
 describe('the login and logout screens', () => {
   let platform: FakePlatformInfo;
   let nav: { navigateForward: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
-  let auth: { login: ReturnType<typeof vi.fn>; getToken: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
+  let auth: Record<'login' | 'getToken' | 'signOut' | 'prepareSignIn', ReturnType<typeof vi.fn>>;
   let messages: FakeMessages;
   let steps: string[];
 
@@ -28,6 +28,7 @@ describe('the login and logout screens', () => {
       login: vi.fn(async () => undefined),
       getToken: vi.fn(async () => undefined),
       signOut: vi.fn(async () => void steps.push('signOut')),
+      prepareSignIn: vi.fn(async () => undefined),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -76,7 +77,7 @@ describe('the login and logout screens', () => {
   it.each([
     ['a stored token', 'tok', true],
     ['none', undefined, false],
-  ])('before showing, with %s, moves on to the catalogue: %s', async (_case, token, moves) => {
+  ])('before showing, with %s, moves on to the catalogue (%s) or readies the sign-in', async (_case, token, moves) => {
     const release = platform.holdReady();
     auth.getToken.mockResolvedValue(token);
     const { page } = await login();
@@ -86,6 +87,7 @@ describe('the login and logout screens', () => {
     release();
     await entering;
     expect(nav.navigateForward.mock.calls).toEqual(moves ? [['/catalogue']] : []);
+    expect(auth.prepareSignIn).toHaveBeenCalledTimes(moves ? 0 : 1);
   });
 
   it.each([

@@ -31,11 +31,16 @@ export class LoginPage implements ViewWillEnter {
     addIcons({ 'logo-apple': logoApple, 'logo-google': logoGoogle });
   }
 
-  /** Every time the screen is about to show, a stored token moves the user on to the catalogue. */
+  /**
+   * Every time the screen is about to show, a stored token moves the user on to the catalogue;
+   * otherwise the sign-in service is readied for the button.
+   */
   async ionViewWillEnter(): Promise<void> {
     await this.platform.ready();
     if (await this.auth.getToken()) {
       await this.nav.navigateForward('/catalogue');
+    } else {
+      void this.auth.prepareSignIn();
     }
   }
 

@@ -37,6 +37,11 @@ export interface SignInCredential {
  */
 export interface SignIn {
   /**
+   * Loads and starts the outside authentication service ahead of a sign-in, so that a browser's popup
+   * can open within the tap that asked for it. Optional to call; never rejects.
+   */
+  prepare(): Promise<void>;
+  /**
    * Browser: the service's Google sign-in in a popup window, against the Auth emulator when the build
    * names one. Rejects where there is no popup (inside the native app).
    */

@@ -16,6 +16,10 @@ export class NativeSignIn implements SignIn {
       import('@capgo/capacitor-social-login').then((m) => m.SocialLogin),
   ) {}
 
+  async prepare(): Promise<void> {
+    await Promise.all([this.firebase.load(), this.social()]).catch(() => undefined);
+  }
+
   googlePopup(): Promise<GooglePopupSignIn> {
     return Promise.reject(new Error('the Google popup exists only in a browser'));
   }

@@ -10,6 +10,16 @@ export class WebSignIn implements SignIn {
     })),
   ) {}
 
+  async prepare(): Promise<void> {
+    try {
+      const { auth } = await this.firebase.load();
+      // On phones and Safari the SDK loads its helper iframe here, ahead of the popup.
+      await auth.authStateReady();
+    } catch {
+      // The sign-in itself reports the failure.
+    }
+  }
+
   async googlePopup(): Promise<GooglePopupSignIn> {
     const { auth, sdk } = await this.firebase.load();
     const result = await sdk.signInWithPopup(auth, new sdk.GoogleAuthProvider());
