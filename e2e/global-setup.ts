@@ -30,8 +30,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // The backend's output goes to a file that the tests search for leaked tokens.
   const backendLog = createWriteStream(path.join(root, 'backend.log'));
   backendLog.write(backend.output());
-  backend.child.stdout.on('data', (chunk) => backendLog.write(chunk));
-  backend.child.stderr.on('data', (chunk) => backendLog.write(chunk));
+  backend.child.stdout.pipe(backendLog, { end: false });
+  backend.child.stderr.pipe(backendLog, { end: false });
   process.env.NEBULORA_BACKEND_LOG = path.join(root, 'backend.log');
   process.env.NEBULORA_URL = backend.url;
   process.env.NEBULORA_AUTH_EMULATOR_URL = emulator.url;

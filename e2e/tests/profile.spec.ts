@@ -1,6 +1,7 @@
-import { type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { signIn } from '../support/session.ts';
+import { skipFirstRun } from '../support/screens.ts';
 
 /** A zone ahead of UTC, so that the completion date is the device's own, not the server's. */
 const DEVICE_ZONE = 'Asia/Tokyo';
@@ -22,13 +23,6 @@ async function recordScore(request: APIRequestContext, token: string, score: num
     if (posted.status() === 201) return adventure;
   }
   throw new Error('no adventure of the catalogue took the score');
-}
-
-async function skipFirstRun(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('splash_flag', 'true');
-    localStorage.setItem('welcome_flag', 'true');
-  });
 }
 
 test('after a score recorded through the API the profile shows the total and the completed adventure', async ({

@@ -2,22 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { signIn } from '../support/session.ts';
-
-/** Marks the first-run screens as seen, so that they do not cover the screen under test. */
-async function skipFirstRun(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('splash_flag', 'true');
-    localStorage.setItem('welcome_flag', 'true');
-  });
-}
-
-/** Phones open the menu from the toolbar; the wide desktop layout shows it beside the content. */
-async function openMenu(page: Page): Promise<void> {
-  if (test.info().project.name !== 'desktop') {
-    await page.locator('ion-menu-button:visible').click();
-  }
-  await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
-}
+import { openMenu, skipFirstRun } from '../support/screens.ts';
 
 /** The backend token as the app keeps it in its named database. */
 function storedToken(page: Page): Promise<string | undefined> {

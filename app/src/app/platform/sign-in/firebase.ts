@@ -1,4 +1,5 @@
-import type { Auth, Dependencies } from 'firebase/auth';
+import type { Auth, AuthCredential, Dependencies } from 'firebase/auth';
+import type { SignInCredential } from './definitions';
 import { firebaseConfig } from '../../credentials';
 import { environment } from '../../../environments/environment';
 
@@ -18,6 +19,18 @@ export class FirebaseAuthLoader {
       throw err;
     });
     return this.loaded;
+  }
+
+  /** A Google credential of Firebase Authentication, made from a Google ID token. */
+  async googleCredential(idToken: string): Promise<SignInCredential> {
+    const { sdk } = await this.load();
+    return sdk.GoogleAuthProvider.credential(idToken);
+  }
+
+  /** Signs in to Firebase Authentication with a credential that `googleCredential` made. */
+  async signInWithCredential(credential: SignInCredential): Promise<unknown> {
+    const { auth, sdk } = await this.load();
+    return sdk.signInWithCredential(auth, credential as AuthCredential);
   }
 
   private async init(): Promise<{ auth: Auth; sdk: FirebaseAuthModule }> {

@@ -49,14 +49,12 @@ export class NativeSignIn implements SignIn {
     return { identityToken: result.idToken, profile: result.profile };
   }
 
-  async googleCredential(idToken: string): Promise<SignInCredential> {
-    const { sdk } = await this.firebase.load();
-    return sdk.GoogleAuthProvider.credential(idToken);
+  googleCredential(idToken: string): Promise<SignInCredential> {
+    return this.firebase.googleCredential(idToken);
   }
 
-  async signInWithCredential(credential: SignInCredential): Promise<unknown> {
-    const { auth, sdk } = await this.firebase.load();
-    return sdk.signInWithCredential(auth, credential as import('firebase/auth').AuthCredential);
+  signInWithCredential(credential: SignInCredential): Promise<unknown> {
+    return this.firebase.signInWithCredential(credential);
   }
 
   private social(): Promise<SocialLoginPlugin> {

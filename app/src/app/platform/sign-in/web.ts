@@ -38,13 +38,11 @@ export class WebSignIn implements SignIn {
     return Promise.reject(new Error('Sign in with Apple exists only in the iOS app'));
   }
 
-  async googleCredential(idToken: string): Promise<SignInCredential> {
-    const { sdk } = await this.firebase.load();
-    return sdk.GoogleAuthProvider.credential(idToken);
+  googleCredential(idToken: string): Promise<SignInCredential> {
+    return this.firebase.googleCredential(idToken);
   }
 
-  async signInWithCredential(credential: SignInCredential): Promise<unknown> {
-    const { auth, sdk } = await this.firebase.load();
-    return sdk.signInWithCredential(auth, credential as import('firebase/auth').AuthCredential);
+  signInWithCredential(credential: SignInCredential): Promise<unknown> {
+    return this.firebase.signInWithCredential(credential);
   }
 }
