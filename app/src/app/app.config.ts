@@ -30,6 +30,7 @@ import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
+import { providePermissions } from './platform/permissions';
 import { providePlatformInfo } from './platform/platform-info';
 import { provideSignIn } from './platform/sign-in';
 
@@ -48,6 +49,7 @@ export const appConfig: ApplicationConfig = {
     provideNamedDatabase(),
     provideExternalBrowser(),
     provideSignIn(),
+    providePermissions(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);
