@@ -3,6 +3,8 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { UserMessagerHandlerService } from '../app/_services/userMessage.service';
 import { LOCAL_STORE } from '../app/platform/local-store';
+import { NAMED_DATABASE } from '../app/platform/named-database';
+import { PLATFORM_INFO } from '../app/platform/platform-info';
 import {
   AppleSignIn,
   GoogleLoginOptions,
@@ -11,7 +13,8 @@ import {
   SignIn,
   SignInCredential,
 } from '../app/platform/sign-in';
-import { MemoryStore } from './fakes';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FakePlatformInfo, MemoryStore } from './fakes';
 
 type Answer<T> = T | Error;
 
@@ -69,16 +72,23 @@ export class FakeMessages implements Pick<UserMessagerHandlerService, 'popup'> {
 }
 
 /**
- * What `AuthService` needs beyond the named database, the platform and navigation, which specs
- * provide themselves: the local store, the sign-in port, the message service and a testing HTTP backend.
+ * Everything `AuthService` (and so the real `TokenInterceptor`) needs, as fakes: the stores, a platform
+ * that never becomes ready (so the start-up sign-in check stays out of the way), navigation, the
+ * sign-in port, the message service and a testing HTTP backend. Put it first: a spec's own providers
+ * listed after it replace these.
  */
 export function provideAuthDependencies(
   options: { store?: MemoryStore; signIn?: SignIn; messages?: FakeMessages } = {},
 ): (Provider | EnvironmentProviders)[] {
+  const platform = new FakePlatformInfo();
+  platform.holdReady();
   return [
     provideHttpClient(withInterceptorsFromDi()),
     provideHttpClientTesting(),
+    { provide: NAMED_DATABASE, useValue: new MemoryStore() },
     { provide: LOCAL_STORE, useValue: options.store ?? new MemoryStore() },
+    { provide: PLATFORM_INFO, useValue: platform },
+    { provide: NavController, useValue: { navigateForward: async () => true, navigateRoot: async () => true } },
     { provide: SIGN_IN, useValue: options.signIn ?? new FakeSignIn() },
     { provide: UserMessagerHandlerService, useValue: options.messages ?? new FakeMessages() },
   ];

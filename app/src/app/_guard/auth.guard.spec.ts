@@ -17,10 +17,10 @@ describe('AuthGuard', () => {
     nav = { navigateRoot: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
+        provideAuthDependencies(),
         { provide: NAMED_DATABASE, useValue: tokens },
         { provide: PLATFORM_INFO, useValue: platform },
         { provide: NavController, useValue: nav },
-        provideAuthDependencies(),
       ],
     });
   });

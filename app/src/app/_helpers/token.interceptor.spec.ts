@@ -1,13 +1,11 @@
 import { HTTP_INTERCEPTORS, HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { provideAuthDependencies } from '../../testing/auth';
-import { FakePlatformInfo, MemoryStore } from '../../testing/fakes';
+import { MemoryStore } from '../../testing/fakes';
 import { NAMED_DATABASE } from '../platform/named-database';
-import { PLATFORM_INFO } from '../platform/platform-info';
 import { TokenInterceptor } from './token.interceptor';
 
 const API = environment.apiUrl;
@@ -36,16 +34,11 @@ describe('TokenInterceptor', () => {
 
   beforeEach(() => {
     tokens = new MemoryStore();
-    const platform = new FakePlatformInfo();
-    // The start-up sign-in check would send a request of its own.
-    platform.holdReady();
     TestBed.configureTestingModule({
       providers: [
         provideAuthDependencies(),
         { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
         { provide: NAMED_DATABASE, useValue: tokens },
-        { provide: PLATFORM_INFO, useValue: platform },
-        { provide: NavController, useValue: {} },
       ],
     });
     http = TestBed.inject(HttpClient);
