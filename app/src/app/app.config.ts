@@ -13,7 +13,8 @@ import {
   withComponentInputBinding,
   withPreloading,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { PlayingOptionsComponent } from './_components/playing-options/playing-options.component';
 import { UpdateModalComponent } from './_components/update-modal/update-modal.component';
 import { TokenInterceptor } from './_helpers/token.interceptor';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { provideAuthDependencies } from '../../testing/auth';
 import { FakePlatformInfo, MemoryStore } from '../../testing/fakes';
 import { NAMED_DATABASE } from '../platform/named-database';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { MemoryStore } from '../../testing/fakes';
 import { EventsService } from '../_services/events.service';
 import { LOCAL_STORE } from '../platform/local-store';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { EXTERNAL_BROWSER } from '../platform/browser';
 import { TermsConditionsPage } from './terms-conditions.page';
 import { TermsService } from './terms.service';

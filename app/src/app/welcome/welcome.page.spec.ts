@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatformInfo, MemoryStore } from '../../testing/fakes';
 import { LOCAL_STORE } from '../platform/local-store';
 import { ADVENTURE_PERMISSIONS, RUNTIME_PERMISSIONS } from '../platform/permissions';
