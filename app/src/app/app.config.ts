@@ -38,6 +38,7 @@ import { providePlatformInfo } from './platform/platform-info';
 import { provideShareSheet } from './platform/share';
 import { provideUnzipper } from './platform/unzipper';
 import { provideWebView } from './platform/web-view';
+import { provideSignIn } from './platform/sign-in';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -58,6 +59,7 @@ export const appConfig: ApplicationConfig = {
     provideDownloader(),
     provideUnzipper(),
     provideWebView(),
+    provideSignIn(),
     providePermissions(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
