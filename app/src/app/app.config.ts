@@ -28,9 +28,11 @@ import { ProfileService } from './api/profile.service';
 import { routes } from './app.routes';
 import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
+import { provideDeepLinks } from './platform/deep-links';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
 import { providePlatformInfo } from './platform/platform-info';
+import { provideShareSheet } from './platform/share';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -46,6 +48,8 @@ export const appConfig: ApplicationConfig = {
     provideLocalStore(),
     provideNamedDatabase(),
     provideExternalBrowser(),
+    provideShareSheet(),
+    provideDeepLinks(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);

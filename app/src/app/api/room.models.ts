@@ -10,3 +10,6 @@ export interface RoomCreated {
 export interface RoomStatus {
   status?: string;
 }
+
+/** How often the host's and the guests' screens ask the backend about their room. */
+export const ROOM_POLL_INTERVAL_MS = 2000;

@@ -1,0 +1,24 @@
+import { Injector, Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import { SHARE_SHEET } from './definitions';
+import { NativeShareSheet } from './native';
+import { WebShareSheet } from './web';
+
+export * from './definitions';
+
+export function provideShareSheet(): Provider {
+  return {
+    provide: SHARE_SHEET,
+    deps: [Injector],
+    useFactory: (injector: Injector) =>
+      Capacitor.isNativePlatform()
+        ? new NativeShareSheet(Share)
+        : new WebShareSheet(navigator, async (message) => {
+            // Loaded on first use: the toast is needed only where there is no share sheet.
+            const { ToastController } = await import('@ionic/angular/toast-controller');
+            const toast = await injector.get(ToastController).create({ message, duration: 3000, position: 'bottom' });
+            await toast.present();
+          }),
+  };
+}
