@@ -12,10 +12,10 @@ const OTHER = 'a1b2c3d4-0000-4000-8000-000000000002';
 
 /** The multiplayer screens ask the backend on creation; here only the resolver's requests count. */
 @Component({ template: '' })
-class QuietScreen {}
+class QuietStubPage {}
 const quietRoutes: Routes = routes.map((route) =>
   route.path === 'adventure-detail/:id'
-    ? { ...route, children: route.children!.map((c) => (c.path ? { path: c.path, component: QuietScreen } : c)) }
+    ? { ...route, children: route.children!.map((c) => (c.path ? { path: c.path, component: QuietStubPage } : c)) }
     : route,
 );
 
