@@ -29,10 +29,14 @@ import { routes } from './app.routes';
 import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
 import { provideDeepLinks } from './platform/deep-links';
+import { provideDownloader } from './platform/downloader';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
+import { providePackageFiles } from './platform/package-files';
 import { providePlatformInfo } from './platform/platform-info';
 import { provideShareSheet } from './platform/share';
+import { provideUnzipper } from './platform/unzipper';
+import { provideWebView } from './platform/web-view';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -50,6 +54,10 @@ export const appConfig: ApplicationConfig = {
     provideExternalBrowser(),
     provideShareSheet(),
     provideDeepLinks(),
+    providePackageFiles(),
+    provideDownloader(),
+    provideUnzipper(),
+    provideWebView(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);

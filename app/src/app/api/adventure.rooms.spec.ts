@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { FakePlatformInfo, MemoryStore } from '../../testing/fakes';
 import { TokenInterceptor } from '../_helpers/token.interceptor';
+import { AdvFileSystemService } from '../_services/advFileSystem.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { LOCAL_STORE } from '../platform/local-store';
 import { NAMED_DATABASE } from '../platform/named-database';
@@ -45,6 +46,8 @@ describe('AdventureService rooms', () => {
         { provide: LOCAL_STORE, useValue: new MemoryStore() },
         { provide: PLATFORM_INFO, useValue: new FakePlatformInfo() },
         { provide: UserMessagerHandlerService, useValue: { popup } },
+        // The package files play no part in a room request.
+        { provide: AdvFileSystemService, useValue: {} },
       ],
     });
     service = TestBed.inject(AdventureService);
