@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle, informationCircle, person, shareSocial } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
-import { HardwareBackService } from '../_services/hardware-back.service';
+import { RoomLaunchService } from '../_services/room-launch.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure, RoomPlayer } from '../api/models';
@@ -63,7 +63,7 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly messages = inject(UserMessagerHandlerService);
-  private readonly hwBack = inject(HardwareBackService);
+  private readonly launcher = inject(RoomLaunchService);
   private readonly share = inject(SHARE_SHEET);
   private readonly route = inject(ActivatedRoute);
 
@@ -131,7 +131,11 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
 
   async shareRoom(): Promise<void> {
     const adventure = this.adventure() ?? { id: this.adventureId, name: '' };
-    await this.share.shareText(roomInvitation(adventure, this.roomCode()));
+    try {
+      await this.share.shareText(roomInvitation(adventure, this.roomCode()));
+    } catch (err) {
+      console.warn('sharing the invitation failed', err);
+    }
   }
 
   async showCodeInfo(): Promise<void> {
@@ -175,16 +179,7 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
     } finally {
       this.starting = false;
     }
-    this.hwBack.disableHwBackButton();
-    try {
-      await this.adventures.storage.setAdventureStatus(this.adventureId, 'MULTIPLAYER_MODE', 'MASTER');
-      await this.adventures.storage.setAdventureStatus(this.adventureId, 'MULTIPLAYER_ROOM_CODE', roomCode);
-      await this.nav.navigateForward(['/adventure-detail', this.adventureId]);
-    } catch (err) {
-      console.warn('launching the room failed', err);
-      return;
-    }
-    void this.adventures.openAdventure(this.adventureId);
+    await this.launcher.launch(this.adventureId, 'MASTER', roomCode);
   }
 
   /** The toolbar's back button: the room is deleted only on "Conferma". */

@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { people, person } from 'ionicons/icons';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
-import { HardwareBackService } from '../_services/hardware-back.service';
+import { RoomLaunchService } from '../_services/room-launch.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';
 
@@ -39,7 +39,7 @@ import { Adventure } from '../api/models';
 export class MultiplayerStartPage {
   private readonly adventures = inject(AdventureService);
   private readonly nav = inject(NavController);
-  private readonly hwBack = inject(HardwareBackService);
+  private readonly launcher = inject(RoomLaunchService);
   private readonly route = inject(ActivatedRoute);
 
   /** The adventure of the parent route, the one that every screen under it is about. */
@@ -67,15 +67,7 @@ export class MultiplayerStartPage {
   }
 
   /** "GIOCA DA SOLO": launched from the detail screen, alone, with whatever room code was stored. */
-  async play(): Promise<void> {
-    this.hwBack.disableHwBackButton();
-    try {
-      await this.adventures.storage.setAdventureStatus(this.adventureId, 'MULTIPLAYER_MODE', 'SINGLEPLAYER');
-      await this.nav.navigateForward(['/adventure-detail', this.adventureId]);
-    } catch (err) {
-      console.warn('playing alone failed', err);
-      return;
-    }
-    void this.adventures.openAdventure(this.adventureId);
+  play(): Promise<void> {
+    return this.launcher.launch(this.adventureId, 'SINGLEPLAYER');
   }
 }

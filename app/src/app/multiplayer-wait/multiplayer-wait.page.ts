@@ -8,7 +8,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
-import { HardwareBackService } from '../_services/hardware-back.service';
+import { RoomLaunchService } from '../_services/room-launch.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';
 import { ROOM_POLL_INTERVAL_MS, RoomStatus } from '../api/room.models';
@@ -44,7 +44,7 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewDidLeave {
   private readonly adventures = inject(AdventureService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
-  private readonly hwBack = inject(HardwareBackService);
+  private readonly launcher = inject(RoomLaunchService);
   private readonly route = inject(ActivatedRoute);
 
   private readonly adventureId: string = this.route.parent?.snapshot.paramMap.get('id') ?? '';
@@ -102,17 +102,8 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewDidLeave {
     void this.nav.back();
   }
 
-  private async play(): Promise<void> {
-    this.hwBack.disableHwBackButton();
-    try {
-      await this.adventures.storage.setAdventureStatus(this.adventureId, 'MULTIPLAYER_MODE', 'GUEST');
-      await this.adventures.storage.setAdventureStatus(this.adventureId, 'MULTIPLAYER_ROOM_CODE', this.roomCode);
-      await this.nav.navigateForward(['/adventure-detail', this.adventureId]);
-    } catch (err) {
-      console.warn('launching as a guest failed', err);
-      return;
-    }
-    void this.adventures.openAdventure(this.adventureId);
+  private play(): Promise<void> {
+    return this.launcher.launch(this.adventureId, 'GUEST', this.roomCode);
   }
 
   /** The alert stays over the start screen: the navigation does not wait for "Ok". */
