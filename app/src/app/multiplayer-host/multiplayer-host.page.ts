@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, informationCircle, person, shareSocial } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
+import { routeAdventureId } from '../_helpers/route-adventure-id';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
 import { RoomLaunchService } from '../_services/room-launch.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
@@ -67,7 +68,7 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
   private readonly share = inject(SHARE_SHEET);
   private readonly route = inject(ActivatedRoute);
 
-  private readonly adventureId: string = this.route.parent?.snapshot.paramMap.get('id') ?? '';
+  private readonly adventureId: string = routeAdventureId(this.route);
   readonly adventure = signal<Adventure | undefined>(undefined);
   /** The route's second `id`: the room code, used exactly as the backend issued it. */
   readonly roomCode = signal('');

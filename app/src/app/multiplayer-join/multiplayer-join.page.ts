@@ -6,6 +6,7 @@ import type { ViewDidEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { routeAdventureId } from '../_helpers/route-adventure-id';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';
@@ -46,7 +47,7 @@ export class MultiplayerJoinPage implements ViewDidEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly field = viewChild(IonInput);
 
-  protected readonly adventureId: string = this.route.parent?.snapshot.paramMap.get('id') ?? '';
+  protected readonly adventureId: string = routeAdventureId(this.route);
   readonly adventure = signal<Adventure | undefined>(undefined);
   /** What the field holds, as typed. */
   readonly code = signal('');

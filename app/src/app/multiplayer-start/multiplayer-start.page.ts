@@ -7,6 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { people, person } from 'ionicons/icons';
+import { routeAdventureId } from '../_helpers/route-adventure-id';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
 import { RoomLaunchService } from '../_services/room-launch.service';
 import { AdventureService } from '../api/adventure.service';
@@ -43,7 +44,7 @@ export class MultiplayerStartPage {
   private readonly route = inject(ActivatedRoute);
 
   /** The adventure of the parent route, the one that every screen under it is about. */
-  protected readonly adventureId: string = this.route.parent?.snapshot.paramMap.get('id') ?? '';
+  protected readonly adventureId: string = routeAdventureId(this.route);
   readonly adventure = signal<Adventure | undefined>(undefined);
 
   constructor() {

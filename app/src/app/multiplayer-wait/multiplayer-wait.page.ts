@@ -7,6 +7,7 @@ import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { routeAdventureId } from '../_helpers/route-adventure-id';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
 import { RoomLaunchService } from '../_services/room-launch.service';
 import { AdventureService } from '../api/adventure.service';
@@ -47,7 +48,7 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewDidLeave {
   private readonly launcher = inject(RoomLaunchService);
   private readonly route = inject(ActivatedRoute);
 
-  private readonly adventureId: string = this.route.parent?.snapshot.paramMap.get('id') ?? '';
+  private readonly adventureId: string = routeAdventureId(this.route);
   readonly adventure = signal<Adventure | undefined>(undefined);
   /** The room code as the route carries it: already upper-cased by whoever opened this screen. */
   protected readonly roomCode: string = this.route.snapshot.paramMap.get('roomCode') ?? '';
