@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
 import { type Clock, systemClock } from './clock.ts';
 import { identityVerifier, type IdentityVerifier } from './identity/verify.ts';
 import { publishSamples } from './packages/samples.ts';
@@ -26,8 +27,11 @@ export interface AppOptions {
   verifier?: IdentityVerifier;
 }
 
-/** The whole backend as one plugin; `server.ts` only boots it. */
-export default async function app(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
+/**
+ * The whole backend as one plugin; `server.ts` only boots it. Not encapsulated, so that whoever builds
+ * it (tests, the server) sees its settings and store.
+ */
+export default fp(async function app(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
   const clock = opts.clock ?? systemClock;
   fastify.decorate('settings', opts.settings);
   await fastify.register(errorHandler);
@@ -56,7 +60,7 @@ export default async function app(fastify: FastifyInstance, opts: AppOptions): P
   await fastify.register(sitePages);
   // Last: it answers every GET that no route above claimed.
   await fastify.register(webApp);
-}
+});
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -86,7 +86,9 @@ async function grantCommand(store: Store, args: string[]): Promise<number> {
   if (users.length === 0) throw new UsageError(`no user has signed in with ${email} yet`);
   for (const user of users) {
     const added = await store.adventures.addToLibrary(user.id, adventure.id, 'grant');
-    console.log(`${adventure.name} ${added ? 'granted to' : 'was already in the library of'} ${user.email} (${user.provider})`);
+    console.log(
+      `${adventure.name} ${added ? 'granted to' : 'was already in the library of'} ${user.email} (${user.provider})`,
+    );
   }
   return 0;
 }

@@ -26,6 +26,7 @@ export class RoomsRepository {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly newCode: () => string = newRoomCode,
   ) {}
 
   async create(adventureId: string, hostId: string): Promise<Room> {
@@ -34,7 +35,7 @@ export class RoomsRepository {
     for (let attempt = 0; attempt < 20; attempt++) {
       const room: Room = {
         id: randomUUID(),
-        code: newRoomCode(),
+        code: this.newCode(),
         adventure_id: adventureId,
         host_id: hostId,
         status: 'WAITING',
