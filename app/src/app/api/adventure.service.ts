@@ -3,7 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { assertAdventureId } from '../_helpers/adventure-id';
-import { AdvFileSystemService } from '../_services/advFileSystem.service';
+import { AdvFileSystemService, ExpectedPackage } from '../_services/advFileSystem.service';
 import { AdvStorageService } from '../_services/advStorage.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { PLATFORM_INFO } from '../platform/platform-info';
@@ -17,14 +17,8 @@ import { MessageKey } from '../_services/messages';
 import { RoomPlayer } from './models';
 import { RoomCreated, RoomStatus } from './room.models';
 
-/** What the backend sends beside `url` and `version`, so that a package is verified before it is unpacked. */
-export interface PackageCheck {
-  size?: number;
-  sha256?: string;
-}
-
 /** The download information with the package's expected size and digest, when the backend sends them. */
-export type DownloadInfoWithCheck = DownloadInfo & PackageCheck;
+export type DownloadInfoWithCheck = DownloadInfo & ExpectedPackage;
 
 /** The launch parameters in the order the adventure reads them. */
 const LAUNCH_KEYS = ['MULTIPLAYER_MODE', 'MULTIPLAYER_ROOM_CODE', 'TOKEN', 'UUID', 'DELETE_SAVE'] as const;
@@ -252,14 +246,14 @@ export class AdventureService {
 
   // --- helpers -----------------------------------------------------------------------------------
 
+  /** The download, verified against the size and digest the backend recorded when it sent them. */
   private download(id: string, info: DownloadInfoWithCheck): Promise<string> {
-    const download: (id: string, url: string, check?: PackageCheck) => Promise<string> = this.files.download.bind(
-      this.files,
-    );
-    const check: PackageCheck = {};
-    if (typeof info.size === 'number') check.size = info.size;
-    if (typeof info.sha256 === 'string' && info.sha256) check.sha256 = info.sha256;
-    return Object.keys(check).length ? download(id, info.url, check) : download(id, info.url);
+    const expected: ExpectedPackage = {};
+    if (typeof info.size === 'number') expected.size = info.size;
+    if (typeof info.sha256 === 'string' && info.sha256) expected.sha256 = info.sha256;
+    return Object.keys(expected).length
+      ? this.files.download(id, info.url, expected)
+      : this.files.download(id, info.url);
   }
 
   private async cachedAdventures(): Promise<Adventure[]> {
