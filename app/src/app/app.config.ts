@@ -29,6 +29,7 @@ import { ProfileService } from './api/profile.service';
 import { routes } from './app.routes';
 import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
+import { provideDeepLinks } from './platform/deep-links';
 import { provideDownloader } from './platform/downloader';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
@@ -55,6 +56,7 @@ export const appConfig: ApplicationConfig = {
     provideNamedDatabase(),
     provideExternalBrowser(),
     provideShareSheet(),
+    provideDeepLinks(),
     providePackageFiles(),
     provideDownloader(),
     provideUnzipper(),
