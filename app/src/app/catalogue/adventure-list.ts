@@ -1,0 +1,155 @@
+import { Directive, OnDestroy, computed, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Subscription } from 'rxjs';
+import { AdventureCardComponent } from '../_components/adventure-card/adventure-card.component';
+import {
+  AdventuresFilterComponent,
+  FilterQueries,
+  getCategories,
+  getTags,
+} from '../_components/adventures-filter/adventures-filter.component';
+import { SortValues } from '../_components/sorting-buttons/sorting-buttons.component';
+import { displayedList } from '../_pipes/displayed-list';
+import { EventsService } from '../_services/events.service';
+import { Adventure, FilterItem } from '../api/models';
+import { NewsBannerComponent } from './news-banner.component';
+
+/** Every piece the shared list template uses. */
+export const ADVENTURE_LIST_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonMenuButton,
+  IonTitle,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonCard,
+  IonCardContent,
+  IonGrid,
+  IonRow,
+  IonCol,
+  AdventuresFilterComponent,
+  AdventureCardComponent,
+  NewsBannerComponent,
+];
+
+/** What `doRefresh` is told to finish: the pull-to-refresh control. */
+export interface RefreshControl {
+  complete(): void;
+}
+
+/**
+ * The state and operations the catalogue and "Le mie avventure" share: a source list, the search
+ * text, the category and tag selections and the sort, and the list on display derived from them.
+ */
+@Directive()
+export abstract class AdventureListScreen implements OnDestroy {
+  private readonly events = inject(EventsService);
+
+  abstract readonly title: string;
+  abstract readonly emptyText: string;
+  readonly showBanner: boolean = false;
+
+  /** The list as the last load returned it. */
+  readonly source = signal<Adventure[]>([]);
+  readonly isLoaded = signal(false);
+  readonly searchText = signal('');
+  readonly categoryQuery = signal<string[]>([]);
+  readonly tagQuery = signal<string[]>([]);
+  readonly orderBy = signal<string | undefined>(undefined);
+  readonly versus = signal<string | undefined>(undefined);
+
+  /** Computed once per change of any of its inputs, however often the grid is rendered. */
+  readonly displayed = computed(() =>
+    displayedList(this.source(), {
+      searchText: this.searchText(),
+      categoryQuery: this.categoryQuery(),
+      tagQuery: this.tagQuery(),
+      orderBy: this.orderBy(),
+      versus: this.versus(),
+    }),
+  );
+
+  private tagUpdates?: Subscription;
+
+  /** The list to show, or undefined when the load failed (its message is already shown). */
+  protected abstract load(): Promise<Adventure[] | undefined>;
+
+  async doRefresh(refresher?: RefreshControl): Promise<void> {
+    this.isLoaded.set(false);
+    try {
+      const list = await this.load();
+      if (list) {
+        this.source.set(list);
+        this.keepSelectionsOf(list);
+      }
+    } finally {
+      this.isLoaded.set(true);
+      refresher?.complete();
+    }
+  }
+
+  getFilterQueries(queries: FilterQueries): void {
+    this.getCategoryQueries(queries.categories);
+    this.getTagQueries(queries.tags);
+  }
+
+  getCategoryQueries(items: readonly FilterItem[]): void {
+    this.categoryQuery.set(checkedValues(items));
+  }
+
+  getTagQueries(items: readonly FilterItem[]): void {
+    this.tagQuery.set(checkedValues(items));
+  }
+
+  getSortValues(values: SortValues): void {
+    this.orderBy.set(values.orderBy);
+    this.versus.set(values.versus);
+  }
+
+  ionViewDidEnter(): void {
+    this.tagUpdates?.unsubscribe();
+    this.tagUpdates = this.events.on('tags:update').subscribe(({ tags }) => this.getTagQueries(tags));
+  }
+
+  ionViewDidLeave(): void {
+    this.tagUpdates?.unsubscribe();
+    this.tagUpdates = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewDidLeave();
+  }
+
+  /**
+   * The filter bar rebuilds its menus from a new list and keeps the ticks of the values still in it;
+   * the selections drop the same vanished values, so the menus and the list agree.
+   */
+  private keepSelectionsOf(list: readonly Adventure[]): void {
+    const categories = new Set(getCategories(list));
+    const tags = new Set(getTags(list));
+    const keep = (query: string[], present: Set<string>) =>
+      query.every((v) => present.has(v)) ? query : query.filter((v) => present.has(v));
+    this.categoryQuery.update((q) => keep(q, categories));
+    this.tagQuery.update((q) => keep(q, tags));
+  }
+}
+
+function checkedValues(items: readonly FilterItem[]): string[] {
+  return items.filter((item) => item.checked === true).map((item) => item.value);
+}
