@@ -1,15 +1,14 @@
-import { Directive, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Directive, OnDestroy, computed, inject, linkedSignal, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -38,15 +37,17 @@ export const ADVENTURE_LIST_IMPORTS = [
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonCard,
   IonCardContent,
-  IonGrid,
-  IonRow,
-  IonCol,
   AdventuresFilterComponent,
   AdventureCardComponent,
   NewsBannerComponent,
 ];
+
+/** Cards added to the page at a time: several screens' worth on a phone. */
+export const CARDS_PER_STEP = 12;
 
 /** What `doRefresh` is told to finish: the pull-to-refresh control. */
 export interface RefreshControl {
@@ -85,6 +86,14 @@ export abstract class AdventureListScreen implements OnDestroy {
     }),
   );
 
+  /**
+   * How many cards of the displayed list are in the page: a window that grows as the user scrolls
+   * towards its end and starts again from the top whenever the displayed list changes, so a keystroke
+   * costs the same for a hundred records as for a hundred thousand.
+   */
+  readonly windowSize = linkedSignal({ source: this.displayed, computation: () => CARDS_PER_STEP });
+  readonly visible = computed(() => this.displayed().slice(0, this.windowSize()));
+
   private tagUpdates?: Subscription;
 
   /** The list to show, or undefined when the load failed (its message is already shown). */
@@ -102,6 +111,12 @@ export abstract class AdventureListScreen implements OnDestroy {
       this.isLoaded.set(true);
       refresher?.complete();
     }
+  }
+
+  /** The next cards of the window, when the user has scrolled near its end. */
+  showMore(ev?: Event): void {
+    this.windowSize.update((n) => n + CARDS_PER_STEP);
+    void (ev?.target as HTMLIonInfiniteScrollElement | null)?.complete();
   }
 
   getFilterQueries(queries: FilterQueries): void {

@@ -7,6 +7,7 @@ import { AdventureService } from '../api/adventure.service';
 import { Adventure, FilterItem } from '../api/models';
 import { registerIcons } from '../icons';
 import { EXTERNAL_BROWSER } from '../platform/browser';
+import { CARDS_PER_STEP } from './adventure-list';
 import { CataloguePage } from './catalogue.page';
 import { DEFAULT_BANNER } from './news-banner.component';
 
@@ -169,6 +170,34 @@ describe('CataloguePage', () => {
       page.ionViewDidLeave();
       events.publish('tags:update', { tags: [item('#lago', false)] });
       expect(page.tagQuery()).toEqual(['#lago', '#notte']);
+    });
+  });
+
+  describe('the cards in the page', () => {
+    const many = Array.from({ length: CARDS_PER_STEP * 2 + 3 }, (_, i) =>
+      adventure({ name: `Avventura ${i}`, category: i % 2 ? 'Noir' : 'Horror' }),
+    );
+
+    it('are a window at the head of the displayed list that grows on request', async () => {
+      const { page, view } = create();
+      await answer(many);
+      expect(view().cards).toEqual(names(many.slice(0, CARDS_PER_STEP)));
+      const complete = vi.fn();
+      page.showMore({ target: { complete } } as unknown as Event);
+      expect(complete).toHaveBeenCalledOnce();
+      expect(view().cards).toHaveLength(CARDS_PER_STEP * 2);
+      page.showMore();
+      expect(view().cards).toEqual(names(many));
+    });
+
+    it('start from the head again when the displayed list changes', async () => {
+      const { page, view } = create();
+      await answer(many);
+      page.showMore();
+      page.getFilterQueries({ categories: [item('Noir', true)], tags: [] });
+      const noir = many.filter((a) => a.category === 'Noir');
+      expect(view().cards).toEqual(names(noir.slice(0, CARDS_PER_STEP)));
+      expect(names(page.displayed())).toEqual(names(noir));
     });
   });
 

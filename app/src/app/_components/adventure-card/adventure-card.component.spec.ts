@@ -38,8 +38,8 @@ describe('AdventureCardComponent', () => {
     [true, true, ['MULTIPLAYER', 'PARTITA IN CORSO']],
   ])('multiplayer %s, in progress %s: title badges %j', (is_multiplayer, isPlaying, badges) => {
     const { text } = render(adventure({ name: 'Il Lago Nero', is_multiplayer, isPlaying }));
-    expect(text('ion-card-title .name')).toEqual(['Il Lago Nero']);
-    expect(text('ion-card-title ion-badge')).toEqual(badges);
+    expect(text('.title .name')).toEqual(['Il Lago Nero']);
+    expect(text('.title .badge')).toEqual(badges);
   });
 
   it.each([
@@ -58,7 +58,7 @@ describe('AdventureCardComponent', () => {
       download_count: 1234,
     });
     const { text } = render(record);
-    expect(text('ion-card-subtitle')).toEqual(['Un delitto in riva al lago']);
+    expect(text('.subtitle')).toEqual(['Un delitto in riva al lago']);
     expect(text('.category')).toEqual(['noir classico']);
     expect(text('.tag')).toEqual(['#lago', '#època', '#notte']);
     expect(text('.download-count')).toEqual(['1234']);
@@ -100,12 +100,12 @@ describe('AdventureCardComponent', () => {
   });
 
   it.each([
-    ['the card', 'ion-card'],
-    ['"DETTAGLIO", which lies on the card', 'ion-button.detail'],
+    ['the card', '.subtitle'],
+    ['"DETTAGLIO", which lies on the card', 'button.detail'],
   ])('a tap on %s opens the detail screen once', (_case, selector) => {
     const record = adventure();
     const { el } = render(record);
-    expect(el.querySelector('ion-button.detail')?.textContent?.trim()).toBe('DETTAGLIO');
+    expect(el.querySelector('button.detail')?.textContent?.trim()).toBe('DETTAGLIO');
     el.querySelector(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith(['/adventure-detail', record.id]);
   });

@@ -1,22 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { PLACEHOLDER_ADVENTURE } from '../../_helpers/placeholders';
 import { AdventureService } from '../../api/adventure.service';
 import { Adventure } from '../../api/models';
 
-/** One adventure of a list screen; a tap anywhere on it opens the adventure's detail screen. */
+/**
+ * One adventure of a list screen; a tap anywhere on it opens the adventure's detail screen, and the
+ * "DETTAGLIO" button is the way there by keyboard. Plain elements inside: a list shows many cards, and
+ * every web component in a card is one more to create and style per card.
+ */
 @Component({
   selector: 'app-adventure-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonBadge, IonButton, IonIcon],
+  host: { '(click)': 'showDetail()' },
   templateUrl: './adventure-card.component.html',
   styleUrl: './adventure-card.component.scss',
 })
