@@ -8,7 +8,7 @@ export async function buildApp(
   settings: Settings,
   logger = loggerOptions(settings.logLevel),
 ): Promise<FastifyInstance> {
-  const fastify = Fastify({ logger, trustProxy: false, ignoreTrailingSlash: false });
+  const fastify = Fastify({ logger, trustProxy: false });
   await fastify.register(app, { settings });
   await fastify.ready();
   return fastify;
