@@ -17,6 +17,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       AUTH_EMULATOR: '1',
       AUTH_EMULATOR_URL: emulator.url,
       LOG_LEVEL: 'info',
+      // SQLite in the temporary folder, even where CI names a PostgreSQL for the backend's own tests.
+      DATABASE_URL: '',
+      // Every parallel test signs in fresh users from the same address.
+      LOGIN_RATE_LIMIT: '100000',
     },
   }).catch(async (err) => {
     await emulator.stop();
