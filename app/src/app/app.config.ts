@@ -28,9 +28,14 @@ import { ProfileService } from './api/profile.service';
 import { routes } from './app.routes';
 import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
+import { provideDownloader } from './platform/downloader';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
+import { providePackageFiles } from './platform/package-files';
 import { providePlatformInfo } from './platform/platform-info';
+import { provideShareSheet } from './platform/share';
+import { provideUnzipper } from './platform/unzipper';
+import { provideWebView } from './platform/web-view';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -46,6 +51,11 @@ export const appConfig: ApplicationConfig = {
     provideLocalStore(),
     provideNamedDatabase(),
     provideExternalBrowser(),
+    provideShareSheet(),
+    providePackageFiles(),
+    provideDownloader(),
+    provideUnzipper(),
+    provideWebView(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { inject } from '@angular/core';
 import { AuthGuard } from './_guard/auth.guard';
+import { adventureDetailResolver } from './adventure-detail/adventure-detail.resolver';
 
 const authGuard = () => inject(AuthGuard).canActivate();
 
@@ -44,6 +45,7 @@ export const routes: Routes = [
   {
     // The screens below share one adventure: the parent's `:id`. The host screen's own `:id` is the room code.
     path: 'adventure-detail/:id',
+    resolve: { adventure: adventureDetailResolver },
     children: [
       {
         path: '',
