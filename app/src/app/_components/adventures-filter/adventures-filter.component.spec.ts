@@ -73,8 +73,8 @@ describe('AdventuresFilterComponent', () => {
   }
 
   /** Taps one of the bar's three buttons. */
-  function tap(fixture: ReturnType<typeof create>, label: string) {
-    const button = (fixture.nativeElement as HTMLElement).querySelector(`ion-button[aria-label="${label}"]`)!;
+  function tap(fixture: ReturnType<typeof create>, name: 'sort' | 'category' | 'tags') {
+    const button = (fixture.nativeElement as HTMLElement).querySelector(`ion-button.${name}`)!;
     button.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   }
 
@@ -115,7 +115,7 @@ describe('AdventuresFilterComponent', () => {
   describe('the category menu', () => {
     it('opens in single choice over the bar’s own items, anchored at the tap', async () => {
       const fixture = create(list);
-      tap(fixture, 'Category');
+      tap(fixture, 'category');
       await vi.waitFor(() => expect(popovers).toHaveLength(1));
       const { options } = popovers[0];
       expect(options).toMatchObject({ component: FilterMenuComponent, translucent: true });
@@ -169,7 +169,7 @@ describe('AdventuresFilterComponent', () => {
   describe('the sort menu', () => {
     it('opens with the screen’s sort', async () => {
       const fixture = create(list, { label: 'price', versus: 'desc' });
-      tap(fixture, 'Ordinamento');
+      tap(fixture, 'sort');
       await vi.waitFor(() => expect(popovers).toHaveLength(1));
       expect(popovers[0].options).toMatchObject({
         component: SortingButtonsComponent,

@@ -23,13 +23,13 @@ export interface FilterQueries {
   imports: [IonButtons, IonButton, IonIcon],
   template: `
     <ion-buttons>
-      <ion-button aria-label="Ordinamento" (click)="sortPopover($event)">
+      <ion-button class="sort" aria-label="Ordinamento" (click)="sortPopover($event)">
         <ion-icon slot="icon-only" name="funnel" />
       </ion-button>
-      <ion-button aria-label="Category" (click)="categoryPopover($event)">
+      <ion-button class="category" aria-label="Category" (click)="categoryPopover($event)">
         <ion-icon slot="icon-only" name="funnel-outline" />
       </ion-button>
-      <ion-button aria-label="Tags" (click)="tagPopover($event)">
+      <ion-button class="tags" aria-label="Tags" (click)="tagPopover($event)">
         <ion-icon slot="icon-only" name="pricetag" />
       </ion-button>
     </ion-buttons>
