@@ -165,6 +165,7 @@ function chromiumPath() {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
+// The flags of e2e/chromium.ts, a TypeScript module that Node 20 cannot load.
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
