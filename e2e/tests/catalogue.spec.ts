@@ -1,11 +1,13 @@
+import { randomUUID } from 'node:crypto';
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { type Session, apiLogin, signIn } from '../support/session.ts';
 
 /*
  * The catalogue and "Le mie avventure" on the real backend and its three samples. Other tests may
- * publish copies of a sample meanwhile, so these look for the samples by name and compare a list
- * with the one the same screen showed before.
+ * publish copies of a sample meanwhile (the newest come first, and the page shows the head of the
+ * list until the user scrolls), so these look for the samples by name and compare a list with the
+ * one the same screen showed before.
  */
 
 const FARO = { id: '6f1c2a4e-8b3d-4c5e-9a7f-1d2e3f4a5b6c', name: 'Il Faro di Punta Nera' };
@@ -14,6 +16,9 @@ const CENA = { id: '3b8e5d21-7c4a-4f19-b2d6-9e0a1c3f5d7e', name: 'La Cena dei So
 const SAMPLES = [FARO.name, VILLA.name, CENA.name];
 
 const API = '/api/v1/adventures/';
+
+/** The part of Ionic's `ion-content` element these tests use. */
+type IonContent = HTMLElement & { scrollToBottom(duration: number): Promise<void> };
 
 /** Past the first-run screens, signed in as a fresh user, on the screen at `path`. */
 async function start(page: Page, path = '/catalogue'): Promise<Session> {
@@ -42,10 +47,24 @@ const cardNamed = (page: Page, name: string, selector?: string) =>
   cards(page, selector).filter({ has: page.locator('.name', { hasText: name }) });
 const cardNames = (page: Page, selector?: string) => cards(page, selector).locator('.name').allTextContents();
 
-/** The catalogue's list once the samples are in it. */
-async function loaded(page: Page): Promise<string[]> {
-  for (const name of SAMPLES) await expect(cardNamed(page, name)).toHaveCount(1);
-  return cardNames(page);
+/** The names on the cards once the first load has shown some. */
+async function loaded(page: Page, selector?: string): Promise<string[]> {
+  await expect(cards(page, selector).first()).toBeVisible();
+  return cardNames(page, selector);
+}
+
+/** Scrolls down until the card with that name is in the page, as the user would look for it. */
+async function reveal(page: Page, name: string): Promise<Locator> {
+  const card = cardNamed(page, name);
+  await expect(async () => {
+    if ((await card.count()) === 0) {
+      await screen(page)
+        .locator('ion-content')
+        .evaluate((c: IonContent) => c.scrollToBottom(0));
+    }
+    await expect(card).toHaveCount(1, { timeout: 1000 });
+  }).toPass();
+  return card;
 }
 
 async function openMenu(page: Page, button: 'sort' | 'category' | 'tags'): Promise<Locator> {
@@ -77,7 +96,7 @@ test.describe('the catalogue', () => {
     ] as const;
     for (const [name, badges, price, category, tags] of expected) {
       const id = [FARO, VILLA, CENA].find((a) => a.name === name)!.id;
-      const card = cardNamed(page, name);
+      const card = await reveal(page, name);
       await expect(card.locator('.title .badge')).toHaveText([...badges]);
       await expect(card.locator('.price')).toHaveText(price);
       await expect(card.locator('.category')).toHaveText(category);
@@ -112,12 +131,9 @@ test.describe('the catalogue', () => {
       const grid = document.querySelector('app-catalogue .cards')!;
       new MutationObserver(() => (w.changed ??= performance.now())).observe(grid, { childList: true, subtree: true });
     });
-    await screen(page).locator('ion-searchbar input').pressSequentially('FARO');
+    await screen(page).locator('ion-searchbar input').pressSequentially('PUNTA N');
     expect(await cardNames(page)).toEqual(all);
-    await expect(cardNamed(page, VILLA.name)).toHaveCount(0);
-    const names = await cardNames(page);
-    expect(names).toContain(FARO.name);
-    expect(names.every((n) => n.toLowerCase().includes('faro'))).toBe(true);
+    await expect.poll(() => cardNames(page)).toEqual([FARO.name]);
     const waited = await page.evaluate(() => {
       const w = window as unknown as { lastKey: number; changed: number };
       return w.changed - w.lastKey;
@@ -134,8 +150,7 @@ test.describe('the catalogue', () => {
     await expect(menu.locator('ion-list-header')).toHaveText('Category');
     await checkbox(menu, 'Enigmi').click();
     await closed(page);
-    await expect(cards(page)).toHaveCount(1);
-    await expect(cardNamed(page, VILLA.name)).toHaveCount(1);
+    await expect.poll(() => cardNames(page)).toEqual([VILLA.name]);
 
     menu = await openMenu(page, 'category');
     await expect(checkbox(menu, 'Enigmi')).toHaveJSProperty('checked', true);
@@ -152,8 +167,7 @@ test.describe('the catalogue', () => {
     await checkbox(menu, '#cifrari').click();
     await expect.poll(() => cardNames(page)).toEqual([VILLA.name]);
     await checkbox(menu, '#squadra').click();
-    await expect.poll(() => cardNames(page)).toEqual(expect.arrayContaining([VILLA.name, CENA.name]));
-    expect(await cardNames(page)).not.toContain(FARO.name);
+    await expect.poll(async () => (await cardNames(page)).sort()).toEqual([CENA.name, VILLA.name].sort());
     await expect(menu).toBeVisible();
   });
 
@@ -186,7 +200,34 @@ test.describe('the catalogue', () => {
     await closed(page);
     // The paid sample first; the free ones after it in the catalogue's own order.
     const free = all.filter((name) => name !== VILLA.name);
-    await expect.poll(() => cardNames(page)).toEqual([VILLA.name, ...free]);
+    await expect.poll(() => cardNames(page)).toEqual([VILLA.name, ...free].slice(0, all.length));
+  });
+
+  test('shows the head of a long catalogue and the rest as the user scrolls down', async ({ page }) => {
+    // The backend's own answer with its records repeated under new ids: longer than a screenful.
+    await page.route(
+      (url) => url.pathname === API,
+      async (route) => {
+        const response = await route.fetch();
+        const records = (await response.json()) as Record<string, unknown>[];
+        const many = Array.from({ length: 40 }, (_, i) => ({
+          ...records[i % records.length],
+          id: randomUUID(),
+          name: `Copia ${i + 1}`,
+        }));
+        await route.fulfill({ response, json: many });
+      },
+    );
+    await start(page);
+    await loaded(page);
+    expect(await cards(page).count()).toBeLessThan(40);
+    await expect(async () => {
+      await screen(page)
+        .locator('ion-content')
+        .evaluate((c: IonContent) => c.scrollToBottom(0));
+      expect(await cards(page).count()).toBe(40);
+    }).toPass();
+    expect(await cardNames(page)).toEqual(Array.from({ length: 40 }, (_, i) => `Copia ${i + 1}`));
   });
 
   test('pull-to-refresh asks the backend again', async ({ page }) => {
@@ -212,8 +253,8 @@ test.describe('the catalogue', () => {
     // A game in progress shows while the backend answers.
     await page.evaluate((id) => localStorage.setItem(id, JSON.stringify({ playing: 'true' })), FARO.id);
     await page.reload();
-    await expect(cardNamed(page, FARO.name).locator('.badge-playing')).toHaveText('PARTITA IN CORSO');
-    const online = await cardNames(page);
+    const online = await loaded(page);
+    await expect((await reveal(page, FARO.name)).locator('.badge-playing')).toHaveText('PARTITA IN CORSO');
 
     await page.route(`**${API}**`, (route) => route.abort('internetdisconnected'));
     await page.reload();
@@ -221,6 +262,7 @@ test.describe('the catalogue', () => {
     await expect(alert.locator('.alert-title')).toHaveText('Errore catalogo');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => cardNames(page)).toEqual(online);
+    await reveal(page, FARO.name);
     await expect(screen(page).locator('.badge-playing')).toHaveCount(0);
   });
 
@@ -236,6 +278,7 @@ test.describe('the catalogue', () => {
     await closed(page);
     await expect.poll(() => cardNames(page)).toContain(FARO.name);
     const before = await cardNames(page);
+    expect(before.every((name) => name.toLowerCase().includes('il'))).toBe(true);
     expect(before).not.toContain(VILLA.name);
     expect(before).not.toContain(CENA.name);
 
