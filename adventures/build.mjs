@@ -31,7 +31,10 @@ for (const folder of readdirSync(here).sort()) {
   if (!names.includes('index.html')) throw new Error(`${folder} has no index.html at its top`);
   const { version } = JSON.parse(readFileSync(path.join(root, 'adventure.json'), 'utf8'));
   const tree = Object.fromEntries(
-    names.map((name) => [name, [readFileSync(path.join(root, name)), { level: STORED.test(name) ? 0 : 6, mtime: ZIP_DATE }]]),
+    names.map((name) => [
+      name,
+      [readFileSync(path.join(root, name)), { level: STORED.test(name) ? 0 : 6, mtime: ZIP_DATE }],
+    ]),
   );
   const out = path.join(dist, `${folder}-${version}.zip`);
   writeFileSync(out, zipSync(tree));

@@ -24,19 +24,23 @@ for (const [svg, out, width, height] of jobs) {
   const page = path.join(tmp, `${path.basename(svg, '.svg')}-${width}.html`);
   const art = readFileSync(path.join(here, svg), 'utf8').replace('<svg ', `<svg width="${width}" height="${height}" `);
   writeFileSync(page, `<!doctype html><style>html,body{margin:0;background:#0d0b1f}svg{display:block}</style>${art}`);
-  execFileSync(chromium, [
-    '--headless',
-    // Root (CI, containers) cannot use Chromium's sandbox; the pages rendered here are our own files.
-    '--no-sandbox',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--hide-scrollbars',
-    `--window-size=${width},${height}`,
-    `--screenshot=${path.resolve(here, out)}`,
-    `file://${page}`,
-  ], { stdio: 'ignore' });
+  execFileSync(
+    chromium,
+    [
+      '--headless',
+      // Root (CI, containers) cannot use Chromium's sandbox; the pages rendered here are our own files.
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--hide-scrollbars',
+      `--window-size=${width},${height}`,
+      `--screenshot=${path.resolve(here, out)}`,
+      `file://${page}`,
+    ],
+    { stdio: 'ignore' },
+  );
   console.log(`${out} (${width}×${height})`);
 }

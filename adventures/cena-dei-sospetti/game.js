@@ -6,12 +6,12 @@
   var KITCHEN = [
     'La cuoca ha visto la contessina Livia entrare in dispensa alle nove, «a cercare le candele».',
     'Dal ripiano più alto della dispensa manca la boccetta di laudano della vecchia signora Castaldi.',
-    "Lo spumante del brindisi è stato stappato in cucina e versato da Alfredo, il maggiordomo, davanti a tutti.",
+    'Lo spumante del brindisi è stato stappato in cucina e versato da Alfredo, il maggiordomo, davanti a tutti.',
   ];
   var DINING = [
     'Il notaio ha cambiato posto all\u2019ultimo momento: si è seduto accanto al dottor Sereni.',
     'Il dottor Sereni ha offerto al notaio «una goccia per il cuore» dalla sua fiaschetta, prima del brindisi.',
-    "Sereni doveva al notaio una somma enorme: domani il debito sarebbe stato riscosso davanti al giudice.",
+    'Sereni doveva al notaio una somma enorme: domani il debito sarebbe stato riscosso davanti al giudice.',
   ];
   var CULPRITS = [
     { id: 'livia', label: 'La contessina Livia' },

@@ -12,9 +12,27 @@
       .trim();
   }
   var RIDDLES = [
-    { title: 'Lo studio', solved: 'Il biglietto dice OROLOGIO: la seconda serratura è nel pendolo.', check: function (a) { return normal(a) === 'orologio'; } },
-    { title: 'Il pendolo', solved: 'Ogni numero è il doppio del precedente meno uno: 33. Il pendolo si ferma.', check: function (a) { return a.trim() === '33'; } },
-    { title: 'Il camino', solved: 'Il buco! Dietro il mattone scavato c\u2019è la terza chiave.', check: function (a) { return /^bu(co|ca)$/.test(normal(a)); } },
+    {
+      title: 'Lo studio',
+      solved: 'Il biglietto dice OROLOGIO: la seconda serratura è nel pendolo.',
+      check: function (a) {
+        return normal(a) === 'orologio';
+      },
+    },
+    {
+      title: 'Il pendolo',
+      solved: 'Ogni numero è il doppio del precedente meno uno: 33. Il pendolo si ferma.',
+      check: function (a) {
+        return a.trim() === '33';
+      },
+    },
+    {
+      title: 'Il camino',
+      solved: 'Il buco! Dietro il mattone scavato c\u2019è la terza chiave.',
+      check: function (a) {
+        return /^bu(co|ca)$/.test(normal(a));
+      },
+    },
   ];
 
   if (Launch.params.DELETE_SAVE === 'true') localStorage.removeItem(SAVE_KEY);
@@ -29,7 +47,9 @@
   })();
 
   function total() {
-    return state.points.reduce(function (a, b) { return a + b; }, 0);
+    return state.points.reduce(function (a, b) {
+      return a + b;
+    }, 0);
   }
 
   function render() {
@@ -37,7 +57,9 @@
       el.hidden = Number(el.dataset.riddle) !== state.step;
     });
     var done = state.step >= RIDDLES.length;
-    document.getElementById('current-title').textContent = done ? 'La cassaforte è aperta' : 'Risposta: ' + RIDDLES[state.step].title;
+    document.getElementById('current-title').textContent = done
+      ? 'La cassaforte è aperta'
+      : 'Risposta: ' + RIDDLES[state.step].title;
     document.getElementById('answer').disabled = done;
     document.getElementById('try').disabled = done;
     document.getElementById('finish').disabled = !done;

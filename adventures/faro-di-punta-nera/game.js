@@ -12,7 +12,7 @@
     {
       id: 'diario',
       label: 'Leggi il diario di bordo',
-      clue: "Ultima annotazione di Amedeo, ore 1:50: «Visto di nuovo la lancia senza luci vicino agli scogli. Domani avverto la Capitaneria».",
+      clue: 'Ultima annotazione di Amedeo, ore 1:50: «Visto di nuovo la lancia senza luci vicino agli scogli. Domani avverto la Capitaneria».',
     },
     {
       id: 'barca',

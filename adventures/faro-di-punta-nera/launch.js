@@ -29,7 +29,9 @@
     /** Ends the game: the app posts the score and forgets the game in progress. */
     finish: function (fallbackId, score) {
       var id = params.UUID || fallbackId;
-      location.replace(location.origin + '/end-adventure?UUID=' + encodeURIComponent(id) + '&SCORE=' + Math.round(score));
+      location.replace(
+        location.origin + '/end-adventure?UUID=' + encodeURIComponent(id) + '&SCORE=' + Math.round(score),
+      );
     },
     /** Leaves mid-game: the app keeps the game in progress and offers to continue it. */
     leave: function () {

@@ -6,6 +6,7 @@ import { identityVerifier, type IdentityVerifier } from './identity/verify.ts';
 import { publishSamples } from './packages/samples.ts';
 import type { Settings } from './settings.ts';
 import authPlugin from './plugins/auth.ts';
+import cors from './plugins/cors.ts';
 import errorHandler from './plugins/error-handler.ts';
 import sitePages from './plugins/site-pages.ts';
 import staticFiles from './plugins/static-files.ts';
@@ -35,6 +36,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   const clock = opts.clock ?? systemClock;
   fastify.decorate('settings', opts.settings);
   await fastify.register(errorHandler);
+  await fastify.register(cors);
   await fastify.register(storePlugin, { clock });
   await fastify.register(authPlugin);
   await fastify.register(rateLimit, { global: false });

@@ -20,6 +20,8 @@ export interface Settings {
   /** Origin (scheme, host, port) used in the absolute addresses the backend hands out; else the request's. */
   publicUrl: string | undefined;
   logLevel: string;
+  /** Origins of the phone app's web view, answered with CORS headers. */
+  corsOrigins: string[];
   /** Login requests per minute from one address. */
   loginRateLimit: number;
   /** Accept the Firebase Auth emulator's unsigned tokens (development and tests only). */
@@ -58,6 +60,7 @@ export function loadSettings(env: Env = process.env): Settings {
         : env.SAMPLES_DIR && path.resolve(env.SAMPLES_DIR),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     logLevel: env.LOG_LEVEL ?? 'info',
+    corsOrigins: list(env.CORS_ORIGINS) ?? ['https://localhost', 'capacitor://localhost', 'ionic://localhost'],
     loginRateLimit: parseInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT ?? '30', 1, 1_000_000),
     authEmulator: env.AUTH_EMULATOR === '1',
     authEmulatorUrl: env.AUTH_EMULATOR_URL || undefined,

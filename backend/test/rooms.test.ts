@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROOM_CODE_ALPHABET } from '../src/repositories/rooms.ts';
+import { ROOM_CODE_ALPHABET, ROOM_MAX_GUESTS } from '../src/repositories/rooms.ts';
 import { build, engines, type Player, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 
@@ -206,6 +206,18 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     ] as const) {
       expect((await send(actor, op)).statusCode, `${actor} ${op}`).toBe(404);
     }
+  });
+
+  it(`admits ${ROOM_MAX_GUESTS} guests and refuses the next one`, async () => {
+    const { app, base, code } = await setup();
+    const statuses = [];
+    for (let i = 0; i <= ROOM_MAX_GUESTS; i++) {
+      const guest = await signIn(app);
+      statuses.push(
+        (await app.inject({ method: 'POST', url: `${base}/${code}/join/`, headers: guest.headers })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([...Array(ROOM_MAX_GUESTS).fill(200), 409]);
   });
 
   it('is refused without a backend token', async () => {

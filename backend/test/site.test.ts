@@ -56,7 +56,7 @@ describe('GET /legal/terms/', () => {
     expect(packaged.statusCode).toBe(200);
     expect(packaged.json()).toMatchObject({
       success: true,
-      content: expect.stringContaining('<h1>Termini e condizioni'),
+      content: expect.stringContaining('<h1>Condizioni generali del servizio Nebulora</h1>'),
     });
 
     await mkdir(path.join(dataDir, 'legal'), { recursive: true });

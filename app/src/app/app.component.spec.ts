@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, NavController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { FakePlatformInfo, MemoryStore } from '../testing/fakes';
 import { EventsService } from './_services/events.service';
 import { ProfileService } from './api/profile.service';

@@ -13,7 +13,8 @@ import {
   withComponentInputBinding,
   withPreloading,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { PlayingOptionsComponent } from './_components/playing-options/playing-options.component';
 import { UpdateModalComponent } from './_components/update-modal/update-modal.component';
 import { TokenInterceptor } from './_helpers/token.interceptor';
@@ -32,6 +33,7 @@ import { provideDownloader } from './platform/downloader';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
 import { providePackageFiles } from './platform/package-files';
+import { providePermissions } from './platform/permissions';
 import { providePlatformInfo } from './platform/platform-info';
 import { provideShareSheet } from './platform/share';
 import { provideUnzipper } from './platform/unzipper';
@@ -56,6 +58,7 @@ export const appConfig: ApplicationConfig = {
     provideDownloader(),
     provideUnzipper(),
     provideWebView(),
+    providePermissions(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);

@@ -34,6 +34,10 @@ function sqlite(dataDir: string): Db {
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
+  // Every poll looks up a token and a room by random keys: keep the pages in memory rather than
+  // reading them back through the file system (the default cache is 2 MB).
+  file.pragma('cache_size = -65536');
+  file.pragma('mmap_size = 268435456');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
 }
 

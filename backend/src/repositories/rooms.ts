@@ -1,6 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { type Clock, isoAfter } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { RoomStatus, RoomsTable } from '../db/schema.ts';
 
 export type Room = RoomsTable;
@@ -23,11 +24,47 @@ export interface RoomPlayerRow {
  * unique among all rooms that have not expired; expired rooms are purged before a new one is made.
  */
 export class RoomsRepository {
+  private readonly liveRoom;
+  private readonly liveRoomWithGuest;
+  private readonly guestsOf;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly newCode: () => string = newRoomCode,
-  ) {}
+  ) {
+    this.liveRoom = preparedQuery(db as never, (code: string, adventureId: string, now: string) =>
+      db
+        .selectFrom('rooms')
+        .selectAll()
+        .where('code', '=', code)
+        .where('adventure_id', '=', adventureId)
+        .where('expires_at', '>', now),
+    );
+    this.liveRoomWithGuest = preparedQuery(
+      db as never,
+      (code: string, adventureId: string, now: string, userId: string) =>
+        db
+          .selectFrom('rooms')
+          .leftJoin('room_players', (join) =>
+            join.onRef('room_players.room_id', '=', 'rooms.id').on('room_players.user_id', '=', userId),
+          )
+          .selectAll('rooms')
+          .select('room_players.user_id as guest_id')
+          .where('rooms.code', '=', code)
+          .where('rooms.adventure_id', '=', adventureId)
+          .where('rooms.expires_at', '>', now),
+    );
+    this.guestsOf = preparedQuery(db as never, (roomId: string) =>
+      db
+        .selectFrom('room_players')
+        .innerJoin('users', 'users.id', 'room_players.user_id')
+        .select(['users.id', 'users.name', 'users.avatar_url'])
+        .where('room_players.room_id', '=', roomId)
+        .orderBy('room_players.joined_at')
+        .orderBy('users.id'),
+    );
+  }
 
   async create(adventureId: string, hostId: string): Promise<Room> {
     const now = this.clock().toISOString();
@@ -55,34 +92,20 @@ export class RoomsRepository {
 
   /** The room of that adventure with that code, unless it has expired. */
   async find(adventureId: string, code: string): Promise<Room | undefined> {
-    return this.db
-      .selectFrom('rooms')
-      .selectAll()
-      .where('code', '=', code)
-      .where('adventure_id', '=', adventureId)
-      .where('expires_at', '>', this.clock().toISOString())
-      .executeTakeFirst();
+    return (await this.liveRoom(code, adventureId, this.clock().toISOString()))[0];
   }
 
+  /** The same, with whether the user is one of its guests: the status poll in one query. */
+  async findWithGuest(adventureId: string, code: string, userId: string) {
+    const [row] = await this.liveRoomWithGuest(code, adventureId, this.clock().toISOString(), userId);
+    if (!row) return undefined;
+    const { guest_id, ...room } = row;
+    return { room: room as Room, isGuest: guest_id !== null };
+  }
+
+  /** The host's poll. */
   async players(roomId: string): Promise<RoomPlayerRow[]> {
-    return this.db
-      .selectFrom('room_players')
-      .innerJoin('users', 'users.id', 'room_players.user_id')
-      .select(['users.id', 'users.name', 'users.avatar_url'])
-      .where('room_players.room_id', '=', roomId)
-      .orderBy('room_players.joined_at')
-      .orderBy('users.id')
-      .execute();
-  }
-
-  async isGuest(roomId: string, userId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('room_players')
-      .select('user_id')
-      .where('room_id', '=', roomId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row !== undefined;
+    return this.guestsOf(roomId);
   }
 
   /** Adds the guest; false when the room is full. Joining twice is one membership. */

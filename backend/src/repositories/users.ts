@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { UsersTable } from '../db/schema.ts';
 
 export type User = UsersTable;
@@ -15,10 +16,20 @@ export interface Identity {
 
 /** Users keyed by provider and subject, and the backend tokens that stand for them. */
 export class UsersRepository {
+  private readonly userOfTokenHash;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.userOfTokenHash = preparedQuery(db as never, (hash: string) =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .where('tokens.token_hash', '=', hash),
+    );
+  }
 
   /**
    * The user of this identity, made on the first sign-in. Name, e-mail and picture follow the latest
@@ -51,10 +62,6 @@ export class UsersRepository {
       .executeTakeFirstOrThrow();
   }
 
-  async byId(id: string): Promise<User | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  }
-
   async byEmail(email: string): Promise<User[]> {
     return this.db.selectFrom('users').selectAll().where('email', '=', email).execute();
   }
@@ -69,13 +76,9 @@ export class UsersRepository {
     return token;
   }
 
+  /** Runs on every authenticated request. */
   async byToken(token: string): Promise<User | undefined> {
-    return this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .where('tokens.token_hash', '=', hashToken(token))
-      .executeTakeFirst();
+    return (await this.userOfTokenHash(hashToken(token)))[0];
   }
 }
 

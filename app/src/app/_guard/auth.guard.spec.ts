@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { FakePlatformInfo, MemoryStore } from '../../testing/fakes';
 import { NAMED_DATABASE } from '../platform/named-database';
 import { PLATFORM_INFO } from '../platform/platform-info';

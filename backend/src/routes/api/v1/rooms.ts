@@ -120,10 +120,10 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     { schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors } } },
     async (request, reply) => {
       // A deleted room stays readable to its guests, who must learn that it is gone.
-      const room = await liveRoom(request.params, true);
-      const member = room && (room.host_id === request.user.id || (await rooms.isGuest(room.id, request.user.id)));
-      if (!room || !member) return roomNotFound(reply);
-      return answer(room);
+      const { id, roomCode } = request.params;
+      const found = await rooms.findWithGuest(id.toLowerCase(), roomCode.toUpperCase(), request.user.id);
+      if (!found || !(found.isGuest || found.room.host_id === request.user.id)) return roomNotFound(reply);
+      return answer(found.room);
     },
   );
 
