@@ -29,6 +29,6 @@ if (!existsSync(path.join(appDir, 'dist/browser/index.html'))) {
   run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', '--configuration', 'production']);
 }
 for (const platform of ['android', 'ios']) {
-  if (!existsSync(path.join(appDir, platform))) run(node22, [cli, 'add', platform]);
+  if (!existsSync(path.join(appDir, platform))) run(node22, ['--preserve-symlinks', cli, 'add', platform]);
 }
-run(node22, [cli, 'sync']);
+run(node22, ['--preserve-symlinks', cli, 'sync']);

@@ -12,15 +12,15 @@ let package = Package(
     ],
     dependencies: [
         .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "8.6.2"),
-        .package(name: "CapacitorApp", path: "../../../../../../main/node_modules/@capacitor/app"),
-        .package(name: "CapacitorAppLauncher", path: "../../../../../../main/node_modules/@capacitor/app-launcher"),
-        .package(name: "CapacitorFileTransfer", path: "../../../../../../main/node_modules/@capacitor/file-transfer"),
-        .package(name: "CapacitorFilesystem", path: "../../../../../../main/node_modules/@capacitor/filesystem"),
-        .package(name: "CapacitorShare", path: "../../../../../../main/node_modules/@capacitor/share"),
-        .package(name: "CapacitorStatusBar", path: "../../../../../../main/node_modules/@capacitor/status-bar"),
-        .package(name: "CapgoCapacitorSocialLogin", path: "../../../../../../main/node_modules/@capgo/capacitor-social-login"),
-        .package(name: "CapgoCapacitorZip", path: "../../../../../../main/node_modules/@capgo/capacitor-zip"),
-        .package(name: "CapacitorSecureStoragePlugin", path: "../../../../../../main/node_modules/capacitor-secure-storage-plugin")
+        .package(name: "CapacitorApp", path: "../../../../node_modules/@capacitor/app"),
+        .package(name: "CapacitorAppLauncher", path: "../../../../node_modules/@capacitor/app-launcher"),
+        .package(name: "CapacitorFileTransfer", path: "../../../../node_modules/@capacitor/file-transfer"),
+        .package(name: "CapacitorFilesystem", path: "../../../../node_modules/@capacitor/filesystem"),
+        .package(name: "CapacitorShare", path: "../../../../node_modules/@capacitor/share"),
+        .package(name: "CapacitorStatusBar", path: "../../../../node_modules/@capacitor/status-bar"),
+        .package(name: "CapgoCapacitorSocialLogin", path: "../../../../node_modules/@capgo/capacitor-social-login"),
+        .package(name: "CapgoCapacitorZip", path: "../../../../node_modules/@capgo/capacitor-zip"),
+        .package(name: "CapacitorSecureStoragePlugin", path: "../../../../node_modules/capacitor-secure-storage-plugin")
     ],
     targets: [
         .target(
