@@ -5,15 +5,20 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import capacitorConfig from '../../app/capacitor.config.ts';
-import { ADVENTURE_PERMISSIONS } from '../../app/src/app/platform/permissions/definitions.ts';
-import { environment as release } from '../../app/src/environments/environment.prod.ts';
+import type { CapacitorConfig } from '@capacitor/cli';
 import { loadSettings } from '../src/settings.ts';
 import { build } from './helper.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app');
 const read = (file: string) => readFileSync(path.join(appDir, file), 'utf8');
 const requireFromApp = createRequire(path.join(appDir, 'package.json'));
+// Loaded by path: the backend's type check treats the app's files as another project's.
+const load = (file: string) => import(path.join(appDir, file));
+const capacitorConfig: CapacitorConfig = (await load('capacitor.config.ts')).default;
+const { ADVENTURE_PERMISSIONS }: { ADVENTURE_PERMISSIONS: string[] } = await load(
+  'src/app/platform/permissions/definitions.ts',
+);
+const release: { deepLinkHost: string } = (await load('src/environments/environment.prod.ts')).environment;
 
 const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
 const infoPlist = read('ios/App/App/Info.plist');
@@ -43,13 +48,16 @@ describe('Capacitor config', () => {
     );
   });
 
-  it.each([
+  it.each<[string, string | undefined]>([
     ['Android application id', /applicationId "([^"]+)"/.exec(read('android/app/build.gradle'))?.[1]],
     ['Android namespace', /namespace = "([^"]+)"/.exec(read('android/app/build.gradle'))?.[1]],
     ['backend ANDROID_PACKAGE default', settings.appLinks.androidPackage],
     ['backend IOS_BUNDLE_ID default', settings.appLinks.iosBundleId],
     ['Apple sign-in audience default', settings.apple.audiences[0]],
-    ...[...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => ['iOS bundle id', m[1]]),
+    ...[...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m): [string, string] => [
+      'iOS bundle id',
+      m[1],
+    ]),
   ])('the app id is the %s', (_where, id) => {
     expect(id).toBe(capacitorConfig.appId);
   });
