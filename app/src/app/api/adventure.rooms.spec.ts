@@ -1,4 +1,6 @@
 import { HTTP_INTERCEPTORS, HttpErrorResponse, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { FakeSignIn } from '../../testing/auth';
+import { SIGN_IN } from '../platform/sign-in';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
@@ -39,12 +41,14 @@ describe('AdventureService rooms', () => {
     popup = vi.fn(() => new Promise<void>(() => undefined));
     TestBed.configureTestingModule({
       providers: [
+        { provide: SIGN_IN, useValue: new FakeSignIn() },
         provideHttpClient(withInterceptorsFromDi()),
         provideHttpClientTesting(),
         { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
         { provide: NAMED_DATABASE, useValue: tokens },
         { provide: LOCAL_STORE, useValue: new MemoryStore() },
-        { provide: PLATFORM_INFO, useValue: new FakePlatformInfo() },
+        // Held: AuthService's start-up sign-in check must not add requests of its own.
+        { provide: PLATFORM_INFO, useValue: heldPlatform() },
         { provide: UserMessagerHandlerService, useValue: { popup } },
         // The package files play no part in a room request.
         { provide: AdvFileSystemService, useValue: {} },
@@ -176,3 +180,9 @@ describe('AdventureService rooms', () => {
     },
   );
 });
+
+function heldPlatform(): FakePlatformInfo {
+  const platform = new FakePlatformInfo();
+  platform.holdReady();
+  return platform;
+}
