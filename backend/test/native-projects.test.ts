@@ -99,6 +99,28 @@ describe('Android manifest', () => {
     const aliases = [...plugin.matchAll(/@Permission\(alias = Manifest\.permission\.(\w+)/g)].map((m) => m[1]);
     expect(aliases.sort()).toEqual([...ADVENTURE_PERMISSIONS].sort());
   });
+  it('keeps the secure store, whose Keystore key is never backed up, out of every backup', () => {
+    const pluginRoot = path.dirname(requireFromApp.resolve('capacitor-secure-storage-plugin/package.json'));
+    const helper = readFileSync(
+      path.join(pluginRoot, 'android/src/main/java/com/whitestein/securestorage/PasswordStorageHelper.java'),
+      'utf8',
+    );
+    const prefs = /PREFERENCES_FILE = "([^"]+)"/.exec(helper)?.[1];
+    expect(prefs).toBeTruthy();
+    for (const [attribute, file] of [
+      ['fullBackupContent', 'backup_rules'],
+      ['dataExtractionRules', 'data_extraction_rules'],
+    ]) {
+      expect(manifest).toContain(`android:${attribute}="@xml/${file}"`);
+      const rules = read(`android/app/src/main/res/xml/${file}.xml`).replace(/<!--[\s\S]*?-->/g, '');
+      const sections =
+        file === 'backup_rules' ? [rules] : (rules.match(/<(cloud-backup|device-transfer)>[\s\S]*?<\/\1>/g) ?? []);
+      expect(sections, file).toHaveLength(file === 'backup_rules' ? 1 : 2);
+      for (const section of sections) {
+        expect(section).toContain(`<exclude domain="sharedpref" path="${prefs}.xml" />`);
+      }
+    }
+  });
 });
 
 describe('iOS project', () => {
