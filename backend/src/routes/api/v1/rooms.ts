@@ -43,10 +43,11 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     `${base}/:roomCode/players/`,
     { schema: { params: RoomParams, response: { 200: Type.Array(Player), ...errors } } },
     async (request, reply) => {
-      const room = await liveRoom(request.params);
-      if (!room) return roomNotFound(reply);
-      if (room.host_id !== request.user.id) return hostOnly(reply);
-      return rooms.players(room.id);
+      const { id, roomCode } = request.params;
+      const found = await rooms.findWithPlayers(id.toLowerCase(), roomCode.toUpperCase());
+      if (!found || found.room.status === 'DELETED') return roomNotFound(reply);
+      if (found.room.host_id !== request.user.id) return hostOnly(reply);
+      return found.players;
     },
   );
 
