@@ -1,0 +1,258 @@
+import { TestBed } from '@angular/core/testing';
+import { provideAuthDependencies } from '../../testing/auth';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { DownloadError, FakeDownloader, FakeUnzipper, MemoryFiles, UnzipError } from '../../testing/package-fakes';
+import { MemoryStore } from '../../testing/fakes';
+import { AuthService, BACKEND_TOKEN } from '../api/auth.service';
+import { DOWNLOADER } from '../platform/downloader';
+import { NAMED_DATABASE } from '../platform/named-database';
+import { PACKAGE_FILES } from '../platform/package-files';
+import { UNZIPPER } from '../platform/unzipper';
+import { AdvFileSystemService, PackageCheckError, progressText } from './advFileSystem.service';
+
+/** The indicator as the service sees it: a text it sets, and whether it was dismissed. */
+class FakeLoading {
+  /** Every text the indicator showed, in order. */
+  readonly texts: string[] = [];
+  dismissed = false;
+  constructor(opts: { message: string }) {
+    this.texts.push(opts.message);
+  }
+  get message(): string {
+    return this.texts[this.texts.length - 1];
+  }
+  set message(text: string) {
+    this.texts.push(text);
+  }
+  async present(): Promise<void> {}
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return true;
+  }
+}
+
+const SHA = 'ab'.repeat(32);
+
+function setup(seed?: (files: MemoryFiles) => void) {
+  const files = new MemoryFiles();
+  seed?.(files);
+  const downloader = new FakeDownloader(files);
+  const unzipper = new FakeUnzipper(files);
+  const tokens = new MemoryStore();
+  tokens.data.set(BACKEND_TOKEN, 'tok-1');
+  const created: FakeLoading[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      // AuthService's own dependencies first; the test's providers below take precedence.
+      ...provideAuthDependencies(),
+      { provide: PACKAGE_FILES, useValue: files },
+      { provide: DOWNLOADER, useValue: downloader },
+      { provide: UNZIPPER, useValue: unzipper },
+      { provide: NAMED_DATABASE, useValue: tokens },
+      AuthService,
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async (opts: { message: string }) => {
+            const l = new FakeLoading(opts);
+            created.push(l);
+            return l;
+          },
+        },
+      },
+    ],
+  });
+  const service = TestBed.inject(AdvFileSystemService);
+  return { service, files, downloader, unzipper, created };
+}
+
+/** Lets the clean-up that a failure starts without waiting run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('progressText', () => {
+  it.each([
+    ['Download', 41.5, 100, 'Download avventura ... 42 %'],
+    ['Download', 41.4, 100, 'Download avventura ... 41 %'],
+    ['Download', 83, 200, 'Download avventura ... 42 %'],
+    ['Download', 1, 3, 'Download avventura ... 33 %'],
+    ['Unzip', 2, 3, 'Unzip avventura ... 67 %'],
+    ['Unzip', 0, 10, 'Unzip avventura ... 0 %'],
+    ['Unzip', 10, 10, 'Unzip avventura ... 100 %'],
+    // A body larger than its Content-Length (a compressed transfer) never shows more than 100.
+    ['Download', 150, 100, 'Download avventura ... 100 %'],
+    ['Download', 5000, 0, 'Download avventura ...'],
+    ['Unzip', 0, 0, 'Unzip avventura ...'],
+  ] as const)('%s %d of %d reads "%s"', (type, loaded, total, text) => {
+    expect(progressText(type, { loaded, total })).toBe(text);
+  });
+});
+
+describe('AdvFileSystemService', () => {
+  describe('the indicator', () => {
+    it('is one: a second showLoading returns nothing and leaves the open one and its text alone', async () => {
+      const { service, created, downloader } = setup();
+      const first = await service.showLoading('a1');
+      expect(first?.message).toBe('Download in corso ...');
+      downloader.progress = [{ loaded: 41.5, total: 100 }];
+      await service.download('a1', 'http://pkg/a1.zip');
+      expect(await service.showLoading('a1')).toBeUndefined();
+      expect(created).toHaveLength(1);
+      expect(first?.message).toBe('Download avventura ... 42 %');
+    });
+
+    it('is made anew after hideLoading, and texts set while none is open go nowhere', async () => {
+      const { service, created } = setup();
+      await service.deleteAdventureFolder('a1');
+      await service.showLoading('a1');
+      await service.hideLoading();
+      expect(created[0].dismissed).toBe(true);
+      await service.deleteAdventureZipFile('a1');
+      expect(created[0].message).toBe('Download in corso ...');
+      const second = await service.showLoading('a1');
+      expect(second).toBe(created[1] as unknown as HTMLIonLoadingElement);
+    });
+
+    it('shows each step of an install in turn', async () => {
+      const { service, created, downloader, unzipper } = setup();
+      await service.showLoading('a1');
+      downloader.progress = [{ loaded: 1, total: 4 }];
+      unzipper.progress = [{ loaded: 3, total: 4 }];
+      await service.deleteAdventureFolder('a1');
+      await service.deleteAdventureZipFile('a1');
+      await service.unzip('a1', await service.download('a1', 'http://pkg/a1.zip'));
+      expect(created[0].texts).toEqual([
+        'Download in corso ...',
+        'Pulizia cartella avventura ...',
+        'Cancellazione archivio avventura...',
+        'Download in corso ...',
+        'Download avventura ... 25 %',
+        'Unzip adventure ...',
+        'Unzip avventura ... 75 %',
+      ]);
+    });
+  });
+
+  describe('an install', () => {
+    it('downloads with exactly the two headers and unpacks into place, leaving only the folder', async () => {
+      const { service, files, downloader } = setup();
+      const zip = await service.download('a1', 'http://pkg/a1.zip', { size: 12, sha256: SHA.toUpperCase() });
+      expect(zip).toBe(`${await service.BaseDir()}/a1.zip`);
+      expect(downloader.requests[0]).toMatchObject({
+        url: 'http://pkg/a1.zip',
+        path: 'adventures/a1.zip',
+        headers: { 'if-Modified-Since': 'Wed, 21 Oct 2015 07:28:00 GMT', Authorization: 'Token tok-1' },
+      });
+      expect(Object.keys(downloader.requests[0].headers)).toHaveLength(2);
+      await service.unzip('a1', zip);
+      await service.deleteAdventureZipFile('a1');
+      expect(files.under('adventures')).toEqual([
+        'adventures',
+        'adventures/a1',
+        'adventures/a1/index.html',
+        'adventures/a1/js',
+        'adventures/a1/js/game.js',
+      ]);
+      expect(await service.checkAdventure('a1')).toBe(true);
+    });
+
+    it.each([
+      [
+        'an HTTP error',
+        (d: FakeDownloader) => (d.failure = new DownloadError('download failed: HTTP 404', 404)),
+        undefined,
+      ],
+      ['a size other than the published one', () => undefined, { size: 13, sha256: SHA }],
+      ['a digest other than the published one', () => undefined, { size: 12, sha256: 'cd'.repeat(32) }],
+    ])('fails on %s and leaves nothing behind', async (_case, arrange, expected) => {
+      const { service, files, downloader, unzipper } = setup();
+      arrange(downloader);
+      await expect(service.download('a1', 'http://pkg/a1.zip', expected)).rejects.toBeInstanceOf(Error);
+      await settle();
+      expect(files.under('adventures')).toEqual(['adventures']);
+      expect(unzipper.requests).toEqual([]);
+      expect(await service.checkAdventure('a1')).toBe(false);
+    });
+
+    it.each([
+      [
+        'an unpacker error after some entries',
+        (u: FakeUnzipper) => (u.failure = new UnzipError('corrupt', 'bad data')),
+      ],
+      ['an unsafe entry', (u: FakeUnzipper) => (u.failure = new UnzipError('unsafe-entry', 'leaves the folder'))],
+      ['no index.html at the top', (u: FakeUnzipper) => (u.entries = { 'game/index.html': '' })],
+    ])('fails on %s and leaves the adventure not installed', async (_case, arrange) => {
+      const { service, files, unzipper } = setup();
+      arrange(unzipper);
+      const zip = await service.download('a1', 'http://pkg/a1.zip');
+      await expect(service.unzip('a1', zip)).rejects.toBeInstanceOf(Error);
+      await settle();
+      expect(files.under('adventures')).toEqual(['adventures']);
+      expect(await service.checkAdventure('a1')).toBe(false);
+    });
+
+    it('never unpacks a file from outside the data directory', async () => {
+      const { service, unzipper } = setup();
+      await expect(service.unzip('a1', 'file:///etc/a1.zip')).rejects.toBeInstanceOf(PackageCheckError);
+      expect(unzipper.requests).toEqual([]);
+    });
+
+    it('an interrupted move is undone at the next start, while other adventures stay', async () => {
+      const { service } = setup((files) => {
+        files.put('adventures/done/index.html');
+        files.put('adventures/a1/index.html');
+        files.put('adventures/a1~moving', 'a1');
+        files.put('adventures/b2~staging/index.html');
+        files.put('adventures/b2.zip');
+      });
+      // Asked at once: the answer waits for the start-up clean-up.
+      expect(await service.checkAdventure('a1')).toBe(false);
+      const files = TestBed.inject(PACKAGE_FILES) as MemoryFiles;
+      expect(files.under('adventures')).toEqual(['adventures', 'adventures/done', 'adventures/done/index.html']);
+    });
+
+    it('a failed move leaves the marker that the next start acts on', async () => {
+      const { service, files } = setup();
+      files.failing = (op) => op === 'moveDirectory';
+      const zip = await service.download('a1', 'http://pkg/a1.zip');
+      await expect(service.unzip('a1', zip)).rejects.toThrow(/refused/);
+      await settle();
+      expect(files.under('adventures')).toEqual(['adventures']);
+    });
+  });
+
+  describe('removal', () => {
+    it('checkAdventure counts an empty folder, and any error as absent', async () => {
+      const { service, files } = setup((f) => void f.makeDirectory('adventures/empty'));
+      expect(await service.checkAdventure('empty')).toBe(true);
+      files.failing = (op) => op === 'exists';
+      expect(await service.checkAdventure('empty')).toBe(false);
+    });
+
+    it('deleting a zip before the adventures directory exists creates nothing and does not fail', async () => {
+      const { service, files } = setup();
+      await service.deleteAdventureZipFile('a1');
+      await service.cleanFileSystemFromAdventure('a1');
+      expect(files.entries.size).toBe(0);
+    });
+
+    it('deleting swallows errors of the file system', async () => {
+      const { service, files } = setup((f) => f.put('adventures/a1/index.html'));
+      files.failing = (op) => op === 'remove';
+      await expect(service.cleanFileSystemFromAdventure('a1')).resolves.toBeUndefined();
+    });
+  });
+
+  describe.each(['', '..', '../a1', 'a/b', 'a\\b', 'VERSIONS', 'a1~staging'])('the id %j', (id) => {
+    it('reaches no path: installs fail, checks answer false, deletes do nothing', async () => {
+      const { service, files, downloader, unzipper } = setup((f) => f.put('adventures/a1/index.html'));
+      const before = files.under('');
+      await expect(service.download(id, 'http://pkg/x.zip')).rejects.toThrow(/not an adventure id/);
+      await expect(service.unzip(id, 'mem:///adventures/a1.zip')).rejects.toThrow(/not an adventure id/);
+      expect(await service.checkAdventure(id)).toBe(false);
+      await service.cleanFileSystemFromAdventure(id);
+      expect(downloader.requests).toEqual([]);
+      expect(unzipper.requests).toEqual([]);
+      expect(files.under('')).toEqual(before);
+    });
+  });
+});

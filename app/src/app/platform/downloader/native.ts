@@ -1,0 +1,56 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { LocalFetch } from '../package-files/local-file';
+import { PackageFiles } from '../package-files/definitions';
+import { DownloadError, DownloadRequest, DownloadResult, Downloader } from './definitions';
+
+export type FileTransferCalls = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+
+/**
+ * The device: Capacitor's FileTransfer writes the body natively; the written file is then read back
+ * once for its size and digest.
+ */
+export class NativeDownloader implements Downloader {
+  constructor(
+    private readonly transfer: FileTransferCalls,
+    private readonly files: PackageFiles,
+    private readonly readLocal: LocalFetch,
+  ) {}
+
+  async download({ url, path, headers, onProgress }: DownloadRequest): Promise<DownloadResult> {
+    const target = (await this.files.dataDirectory()) + path;
+    let listener: PluginListenerHandle | undefined;
+    try {
+      if (onProgress) {
+        listener = await this.transfer.addListener('progress', (p: ProgressStatus) => {
+          if (p.type === 'download' && p.url === url) {
+            onProgress({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : 0 });
+          }
+        });
+      }
+      try {
+        await this.transfer.downloadFile({ url, path: target, headers, progress: !!onProgress });
+      } catch (err) {
+        const { message, httpStatus } = err as { message?: string; httpStatus?: number };
+        throw new DownloadError(`download failed: ${message ?? String(err)}`, httpStatus);
+      }
+    } finally {
+      await listener?.remove();
+    }
+    return digestOf(await this.readLocal(target));
+  }
+}
+
+async function digestOf(response: Response): Promise<DownloadResult> {
+  if (!response.ok || !response.body) throw new DownloadError(`downloaded file unreadable: ${response.status}`);
+  const hash = sha256.create();
+  const reader = response.body.getReader();
+  let size = 0;
+  for (let r = await reader.read(); !r.done; r = await reader.read()) {
+    hash.update(r.value);
+    size += r.value.length;
+  }
+  return { size, sha256: bytesToHex(hash.digest()) };
+}

@@ -1,0 +1,12 @@
+import { runPackageJob, WorkerFactory } from '../package-worker/run';
+import { DownloadRequest, DownloadResult, Downloader } from './definitions';
+
+/** A browser: a streaming `fetch` written into the origin private file system by the package worker. */
+export class WebDownloader implements Downloader {
+  constructor(private readonly spawn: WorkerFactory) {}
+
+  async download({ url, path, headers, onProgress }: DownloadRequest): Promise<DownloadResult> {
+    const result = await runPackageJob(this.spawn, { op: 'download', url, path, headers }, onProgress);
+    return result!;
+  }
+}

@@ -1,0 +1,101 @@
+import { PackageFiles } from './definitions';
+import { isNotFound, opfsDirectory, opfsParent, opfsRoot } from './opfs';
+
+/** The address form of the origin private file system's root; the web view port maps it to the service worker. */
+export const OPFS_DATA_DIRECTORY = 'opfs:///';
+
+type Move = (dir: FileSystemDirectoryHandle, name?: string) => Promise<void>;
+
+/**
+ * A browser: the origin private file system. Its folders cannot be renamed, so a folder move is a
+ * move of every file; the caller makes it safe against interruption.
+ */
+export class WebPackageFiles implements PackageFiles {
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = opfsRoot) {}
+
+  async dataDirectory(): Promise<string> {
+    return OPFS_DATA_DIRECTORY;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const { parent, name } = await this.parentOf(path);
+    if (!parent) return false;
+    for await (const key of parent.keys()) if (key === name) return true;
+    return false;
+  }
+
+  async list(path: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await opfsDirectory(await this.root(), path);
+    } catch (err) {
+      if (isNotFound(err)) return [];
+      throw err;
+    }
+    const names: string[] = [];
+    for await (const key of dir.keys()) names.push(key);
+    return names;
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await opfsDirectory(await this.root(), path, true);
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    const { parent, name } = await opfsParent(await this.root(), path);
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }
+
+  async remove(path: string): Promise<void> {
+    const { parent, name } = await this.parentOf(path);
+    try {
+      await parent?.removeEntry(name, { recursive: true });
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+
+  async moveDirectory(from: string, to: string): Promise<void> {
+    const root = await this.root();
+    const source = await opfsDirectory(root, from);
+    if (await this.exists(to)) throw new DOMException(`${to} exists`, 'InvalidModificationError');
+    const { parent, name } = await opfsParent(root, to);
+    await moveContents(source, await parent.getDirectoryHandle(name, { create: true }));
+    await this.remove(from);
+  }
+
+  private async parentOf(path: string): Promise<{ parent?: FileSystemDirectoryHandle; name: string }> {
+    try {
+      return await opfsParent(await this.root(), path);
+    } catch (err) {
+      if (isNotFound(err)) return { name: '' };
+      throw err;
+    }
+  }
+}
+
+async function moveContents(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+  // Collected first: moving entries out of a folder while it is being listed may skip some.
+  const handles: FileSystemHandle[] = [];
+  for await (const handle of from.values()) handles.push(handle);
+  for (const handle of handles) {
+    if (handle.kind === 'directory') {
+      await moveContents(
+        handle as FileSystemDirectoryHandle,
+        await to.getDirectoryHandle(handle.name, { create: true }),
+      );
+      continue;
+    }
+    const file = handle as FileSystemFileHandle;
+    const move = (file as unknown as { move?: Move }).move;
+    if (move) {
+      await move.call(file, to);
+    } else {
+      // Engines without `move` on private files: copy, then the source goes with its folder.
+      const writable = await (await to.getFileHandle(file.name, { create: true })).createWritable();
+      await (await file.getFile()).stream().pipeTo(writable);
+    }
+  }
+}

@@ -1,0 +1,14 @@
+import type { TransferProgress } from '../downloader/definitions';
+
+/** What the page asks of the package worker; paths are data-directory paths. */
+export type PackageJob =
+  | { op: 'download'; url: string; path: string; headers: Record<string, string> }
+  | { op: 'unzip'; zipPath: string; destPath: string };
+
+export type PackageJobResult = { size: number; sha256: string } | undefined;
+
+/** What the worker answers: any number of progress reports, then one `done` or one `failed`. */
+export type PackageWorkerMessage =
+  | ({ type: 'progress' } & TransferProgress)
+  | { type: 'done'; result: PackageJobResult }
+  | { type: 'failed'; error: { name: string; message: string; status?: number; code?: string } };

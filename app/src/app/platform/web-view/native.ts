@@ -1,0 +1,17 @@
+import { WebView } from './definitions';
+
+/** The device: Capacitor's local server serves files of the data directory to the web view. */
+export class NativeWebView implements WebView {
+  constructor(
+    private readonly convert: (fileUrl: string) => string,
+    private readonly location: Pick<Location, 'replace'>,
+  ) {}
+
+  convertFileSrc(fileUrl: string): string {
+    return this.convert(fileUrl);
+  }
+
+  replacePage(url: string): void {
+    this.location.replace(url);
+  }
+}

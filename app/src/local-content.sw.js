@@ -1,0 +1,146 @@
+/* global self, navigator, URL, Response, Headers */
+/*
+ * The browser build's local content: answers GET and HEAD under /_local/adventures/{id}/{path} with the
+ * file adventures/{id}/{path} of the origin private file system, so that an installed adventure opens
+ * as a page of the app's own origin, as it does on a device. Nothing outside the adventures folder is
+ * ever read; every other request goes on to the network untouched.
+ */
+const PREFIX = '/_local/adventures/';
+/** An adventure id: one plain segment (as the app checks it before it names a folder). */
+const ADVENTURE_ID = /^(?!\.\.?$)[A-Za-z0-9._-]{1,128}$/;
+const UNSAFE_SEGMENT = /^\.{1,2}$|[/\\\0-\x1f\x7f]/;
+
+const TYPES = {
+  html: 'text/html; charset=utf-8',
+  htm: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  map: 'application/json; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+  csv: 'text/csv; charset=utf-8',
+  xml: 'application/xml; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  ico: 'image/x-icon',
+  bmp: 'image/bmp',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  mp3: 'audio/mpeg',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  ogv: 'video/ogg',
+  wasm: 'application/wasm',
+  pdf: 'application/pdf',
+  gltf: 'model/gltf+json',
+  glb: 'model/gltf-binary',
+};
+
+self.addEventListener('install', (event) => event.waitUntil(self.skipWaiting()));
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(PREFIX)) return;
+  event.respondWith(answer(event.request, url));
+});
+
+function plain(status, text, headers = {}) {
+  return new Response(text, {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers },
+  });
+}
+
+/** The decoded path segments below the prefix, or null when any of them is not a plain name. */
+function segmentsOf(pathname) {
+  const raw = pathname.slice(PREFIX.length).split('/');
+  if (raw.length > 1 && raw[raw.length - 1] === '') raw[raw.length - 1] = 'index.html';
+  const segments = [];
+  for (const part of raw) {
+    let name;
+    try {
+      name = decodeURIComponent(part);
+    } catch {
+      return null;
+    }
+    if (name === '' || UNSAFE_SEGMENT.test(name)) return null;
+    segments.push(name);
+  }
+  if (segments.length < 2 || !ADVENTURE_ID.test(segments[0])) return null;
+  return segments;
+}
+
+async function openFile(segments) {
+  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('adventures');
+  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  return (await dir.getFileHandle(segments[segments.length - 1])).getFile();
+}
+
+/** The one byte range asked for: [start, end] inclusive, 'unsatisfiable', or null to send it all. */
+function rangeOf(header, size) {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header || '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return [Math.max(0, size - suffix), size - 1];
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return [start, end];
+}
+
+async function answer(request, url) {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    return plain(405, 'Method not allowed', { Allow: 'GET, HEAD' });
+  }
+  const segments = segmentsOf(url.pathname);
+  if (!segments) return plain(404, 'Not found');
+  let file;
+  try {
+    file = await openFile(segments);
+  } catch {
+    return plain(404, 'Not found');
+  }
+  const name = segments[segments.length - 1];
+  const dot = name.lastIndexOf('.');
+  const type = (dot > 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+  const headers = new Headers({
+    'Content-Type': type,
+    'Accept-Ranges': 'bytes',
+    // Packages are replaced in place by updates: always look again.
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  const range = rangeOf(request.headers.get('Range'), file.size);
+  if (range === 'unsatisfiable') {
+    return plain(416, 'Range not satisfiable', { 'Content-Range': `bytes */${file.size}` });
+  }
+  let body = file;
+  let status = 200;
+  if (range) {
+    const [start, end] = range;
+    body = file.slice(start, end + 1);
+    status = 206;
+    headers.set('Content-Range', `bytes ${start}-${end}/${file.size}`);
+  }
+  headers.set('Content-Length', String(body.size));
+  return new Response(request.method === 'HEAD' ? null : body, { status, headers });
+}

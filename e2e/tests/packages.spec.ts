@@ -1,0 +1,360 @@
+import { createHash } from 'node:crypto';
+import { type Page } from '@playwright/test';
+import { Zip, ZipPassThrough, strToU8 } from 'fflate';
+import { HARNESS_PATH, bundleHarness } from '../harness/bundle.mjs';
+import { startPackageServer } from '../harness/package-server.mjs';
+import { generatedPackage, zipOf } from '../harness/zips.mjs';
+import { expect, test } from '../fixtures.ts';
+
+/*
+ * The web ports for package files in a real Chromium: the package worker downloading and unpacking
+ * into the real private file system, and the app's real service worker serving what is there. The
+ * ports run from a page of the app's origin (see harness/), the service worker from the app's build.
+ */
+
+declare global {
+  interface Window {
+    harness: {
+      install(
+        id: string,
+        url: string,
+        onProgress?: (phase: string, loaded: number, total: number) => void,
+      ): Promise<{ size: number; sha256: string }>;
+      tree(): Promise<string[]>;
+      readText(path: string): Promise<string>;
+      writeFile(path: string, data: string | Uint8Array): Promise<void>;
+      clear(): Promise<void>;
+      webView(): { replacePage(url: string): void };
+    };
+  }
+}
+
+const GAME = {
+  'index.html': '<!doctype html><title>Il faro</title><script src="js/game.js"></script>',
+  'js/game.js': 'console.log("game");\n'.repeat(4000),
+  'img/deep/a.txt': 'città',
+};
+
+function streamedZip(files: Record<string, string>): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const zip = new Zip((err, chunk) => {
+    if (err) throw err;
+    parts.push(chunk);
+  });
+  for (const [name, text] of Object.entries(files)) {
+    const entry = new ZipPassThrough(name);
+    zip.add(entry);
+    entry.push(strToU8(text), true);
+  }
+  zip.end();
+  return Buffer.concat(parts);
+}
+
+function corrupted(zip: Uint8Array): Uint8Array {
+  const bad = Buffer.from(zip);
+  for (let i = 200; i < 260; i++) bad[i] ^= 0x5a;
+  return bad;
+}
+
+const good = zipOf(GAME);
+const packages = {
+  '/good.zip': good,
+  '/streamed.zip': streamedZip(GAME),
+  '/not-found.zip': 404,
+  '/broken.zip': 500,
+  '/cut.zip': { cutAt: 300, body: good },
+  '/corrupt.zip': corrupted(good),
+  '/half.zip': good.subarray(0, Math.floor(good.length / 2)),
+  '/escape.zip': zipOf({ 'index.html': 'ok', '../evil.html': 'evil' }),
+  '/deep-escape.zip': zipOf({ 'index.html': 'ok', 'a/../../../evil.html': 'evil' }),
+  '/absolute.zip': zipOf({ 'index.html': 'ok', '/evil.html': 'evil' }),
+  '/backslash.zip': zipOf({ 'index.html': 'ok', '..\\evil.html': 'evil' }),
+  '/no-index.zip': zipOf({ 'game/index.html': 'nested' }),
+  '/big.zip': generatedPackage(24, 400),
+};
+
+let server: Awaited<ReturnType<typeof startPackageServer>>;
+let harness: Record<string, string>;
+
+test.beforeAll(async () => {
+  [server, harness] = await Promise.all([startPackageServer(packages), bundleHarness()]);
+});
+test.afterAll(async () => server?.stop());
+
+/**
+ * A page of the app's origin that runs none of the app (the backend's news page) with the package
+ * ports on `window.harness`. The page itself must come from the server: Chromium keeps a page that a
+ * test answers itself from reaching loopback servers.
+ */
+async function openHarness(page: Page, clear = true): Promise<void> {
+  await page.route(`**${HARNESS_PATH}*`, (route) =>
+    route.fulfill({ body: harness[new URL(route.request().url()).pathname], contentType: 'text/javascript' }),
+  );
+  await page.goto('/news');
+  await page.addScriptTag({ url: `${HARNESS_PATH}ports.js`, type: 'module' });
+  await page.waitForFunction(() => 'harness' in window);
+  if (clear) await page.evaluate(() => window.harness.clear());
+}
+
+const install = (page: Page, id: string, path: string) =>
+  page.evaluate(
+    ([id, url]) =>
+      window.harness.install(id, url).then(
+        (result) => ({ result }),
+        (err: Error & { code?: string; status?: number }) => ({
+          error: { name: err.name, code: err.code, status: err.status, message: err.message },
+        }),
+      ),
+    [id, server.url + path],
+  );
+
+test.describe('package download and unpack', () => {
+  test.beforeEach(async ({ page }) => openHarness(page));
+
+  for (const path of ['/good.zip', '/streamed.zip']) {
+    test(`${path} arrives whole with the two headers and lands in place`, async ({ page }) => {
+      const seen: string[] = [];
+      await page.exposeFunction('report', (phase: string, loaded: number, total: number) => {
+        if (loaded === total) seen.push(phase);
+      });
+      const result = await page.evaluate(
+        (url) =>
+          window.harness.install('lighthouse', url, (...a) =>
+            (window as unknown as { report: (...x: unknown[]) => void }).report(...a),
+          ),
+        server.url + path,
+      );
+      const bytes = packages[path as '/good.zip'];
+      expect(result).toEqual({ size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
+      expect(seen).toEqual(expect.arrayContaining(['download', 'unzip']));
+      expect(await page.evaluate(() => window.harness.tree())).toEqual([
+        'adventures/',
+        'adventures/lighthouse/',
+        'adventures/lighthouse/img/',
+        'adventures/lighthouse/img/deep/',
+        'adventures/lighthouse/img/deep/a.txt',
+        'adventures/lighthouse/index.html',
+        'adventures/lighthouse/js/',
+        'adventures/lighthouse/js/game.js',
+      ]);
+      expect(await page.evaluate(() => window.harness.readText('adventures/lighthouse/js/game.js'))).toBe(
+        GAME['js/game.js'],
+      );
+      const sent = server.requests.filter((r) => r.url === path).at(-1)!.headers;
+      expect(sent['if-modified-since']).toBe('Wed, 21 Oct 2015 07:28:00 GMT');
+      expect(sent.authorization).toBe('Token harness');
+    });
+  }
+
+  const bad = [
+    ['/not-found.zip', { name: 'DownloadError', status: 404 }],
+    ['/broken.zip', { name: 'DownloadError', status: 500 }],
+    ['/cut.zip', { name: 'DownloadError' }],
+    ['/corrupt.zip', { name: 'UnzipError', code: 'corrupt' }],
+    ['/half.zip', { name: 'UnzipError', code: 'corrupt' }],
+    ['/escape.zip', { name: 'UnzipError', code: 'unsafe-entry' }],
+    ['/deep-escape.zip', { name: 'UnzipError', code: 'unsafe-entry' }],
+    ['/absolute.zip', { name: 'UnzipError', code: 'unsafe-entry' }],
+    ['/backslash.zip', { name: 'UnzipError', code: 'unsafe-entry' }],
+    ['/no-index.zip', { name: 'Error', message: 'no index.html' }],
+  ] as const;
+  for (const [path, expected] of bad) {
+    test(`${path} fails with its reason and installs nothing`, async ({ page }) => {
+      const outcome = await install(page, 'lighthouse', path);
+      expect('error' in outcome && outcome.error).toMatchObject(expected);
+      const tree = await page.evaluate(() => window.harness.tree());
+      expect(tree).not.toContain('adventures/lighthouse/');
+      expect(tree.filter((p) => p.includes('evil'))).toEqual([]);
+      if (expected.name === 'UnzipError' && expected.code === 'unsafe-entry') {
+        // Refused before anything was written.
+        expect(tree.filter((p) => p.startsWith('adventures/lighthouse~staging/'))).toEqual([]);
+      }
+    });
+  }
+
+  test('a reload in the middle of unpacking leaves nothing installed, and the app clears the rest', async ({
+    page,
+  }) => {
+    const started = page.evaluate(
+      (url) =>
+        window.harness.install('big', url, (phase, loaded, total) => {
+          if (phase === 'unzip' && loaded > total / 4) (window as unknown as { midway?: boolean }).midway = true;
+        }),
+      server.url + '/big.zip',
+    );
+    started.catch(() => undefined);
+    await page.waitForFunction(() => (window as unknown as { midway?: boolean }).midway === true, undefined, {
+      polling: 20,
+    });
+    await page.reload();
+    await openHarness(page, false);
+    const after = await page.evaluate(() => window.harness.tree());
+    expect(after).not.toContain('adventures/big/');
+    expect(after).toContain('adventures/big~staging/');
+
+    // The app's start-up removes the staging folder and the zip.
+    await page.goto('/');
+    await expect
+      .poll(async () =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const names: string[] = [];
+          for await (const name of (await root.getDirectoryHandle('adventures')).keys()) names.push(name);
+          return names;
+        }),
+      )
+      .toEqual([]);
+  });
+});
+
+test.describe('local content served by the service worker', () => {
+  const SIZE = 1000;
+  const data = Array.from({ length: SIZE }, (_, i) => i % 251);
+
+  async function seed(page: Page): Promise<void> {
+    await openHarness(page);
+    await page.evaluate(async (bytes) => {
+      const h = window.harness;
+      await h.writeFile(
+        'adventures/demo/index.html',
+        '<!doctype html><title>demo</title><script>const q = new URLSearchParams(location.search); if (q.get("SCORE")) location.replace(location.origin + "/end-adventure?UUID=" + q.get("UUID") + "&SCORE=" + q.get("SCORE"));</script>',
+      );
+      await h.writeFile('adventures/demo/css/site.css', 'body{}');
+      await h.writeFile('adventures/demo/data.bin', new Uint8Array(bytes));
+      await h.writeFile('adventures/demo/picture.PNG', new Uint8Array([137, 80, 78, 71]));
+      await h.writeFile('adventures/demo/noext', 'x');
+      await h.writeFile('adventures/demo~staging/index.html', 'staged');
+      await h.writeFile('adventures/other.zip', 'zip');
+      await h.writeFile('secret.txt', 'TOP-SECRET');
+    }, data);
+  }
+
+  test('answers package files with their types, ranges and 404s, and nothing outside', async ({ page }) => {
+    await seed(page);
+    // The app registers the worker at start-up.
+    await page.goto('/');
+    await page.waitForFunction(
+      async () => !!(await navigator.serviceWorker.getRegistration('/_local/adventures/'))?.active,
+    );
+    const entry = await page.goto('/_local/adventures/demo/index.html');
+    expect(entry?.fromServiceWorker()).toBe(true);
+    expect(entry?.headers()['content-type']).toBe('text/html; charset=utf-8');
+    await expect(page).toHaveTitle('demo');
+
+    const cases: [string, RequestInit | undefined, number, Record<string, string>, number | string | null][] = [
+      ['/_local/adventures/demo/css/site.css', undefined, 200, { 'content-type': 'text/css; charset=utf-8' }, 'body{}'],
+      ['/_local/adventures/demo/picture.PNG', undefined, 200, { 'content-type': 'image/png' }, 4],
+      ['/_local/adventures/demo/noext', undefined, 200, { 'content-type': 'application/octet-stream' }, 1],
+      ['/_local/adventures/demo/', undefined, 200, { 'content-type': 'text/html; charset=utf-8' }, null],
+      [
+        '/_local/adventures/demo/data.bin',
+        undefined,
+        200,
+        { 'accept-ranges': 'bytes', 'content-length': '1000' },
+        SIZE,
+      ],
+      [
+        '/_local/adventures/demo/data.bin',
+        { headers: { Range: 'bytes=10-19' } },
+        206,
+        { 'content-range': 'bytes 10-19/1000' },
+        10,
+      ],
+      [
+        '/_local/adventures/demo/data.bin',
+        { headers: { Range: 'bytes=990-' } },
+        206,
+        { 'content-range': 'bytes 990-999/1000' },
+        10,
+      ],
+      [
+        '/_local/adventures/demo/data.bin',
+        { headers: { Range: 'bytes=-5' } },
+        206,
+        { 'content-range': 'bytes 995-999/1000' },
+        5,
+      ],
+      [
+        '/_local/adventures/demo/data.bin',
+        { headers: { Range: 'bytes=900-5000' } },
+        206,
+        { 'content-range': 'bytes 900-999/1000' },
+        100,
+      ],
+      [
+        '/_local/adventures/demo/data.bin',
+        { headers: { Range: 'bytes=1000-' } },
+        416,
+        { 'content-range': 'bytes */1000' },
+        null,
+      ],
+      ['/_local/adventures/demo/data.bin', { method: 'HEAD' }, 200, { 'content-length': '1000' }, 0],
+      ['/_local/adventures/demo/data.bin', { method: 'POST', body: 'x' }, 405, {}, null],
+      ['/_local/adventures/demo/missing.js', undefined, 404, {}, null],
+      ['/_local/adventures/demo', undefined, 404, {}, null],
+      ['/_local/adventures/nothere/index.html', undefined, 404, {}, null],
+      ['/_local/adventures/demo~staging/index.html', undefined, 404, {}, null],
+      ['/_local/adventures/other.zip', undefined, 404, {}, null],
+      ['/_local/adventures/demo/..%2f..%2fsecret.txt', undefined, 404, {}, null],
+      ['/_local/adventures/demo/..%5c..%5csecret.txt', undefined, 404, {}, null],
+      ['/_local/adventures/%2e%2e%2fsecret.txt', undefined, 404, {}, null],
+      ['/_local/adventures/demo/%00.html', undefined, 404, {}, null],
+      ['/_local/adventures/demo/%E0%A4%A.html', undefined, 404, {}, null],
+    ];
+    const results = await page.evaluate(
+      async (list) => {
+        const out = [];
+        for (const [url, init] of list) {
+          const r = await fetch(url, init ?? undefined);
+          const body = new Uint8Array(await r.arrayBuffer());
+          out.push({
+            status: r.status,
+            headers: Object.fromEntries(r.headers),
+            length: body.length,
+            text: new TextDecoder().decode(body),
+          });
+        }
+        return out;
+      },
+      cases.map(([url, init]) => [url, init ?? null] as const),
+    );
+    cases.forEach(([url, , status, headers, body], i) => {
+      const got = results[i];
+      expect.soft(got.status, `${url} ${JSON.stringify(cases[i][1])}`).toBe(status);
+      expect.soft(got.headers, url).toMatchObject(headers);
+      if (typeof body === 'number') expect.soft(got.length, url).toBe(body);
+      if (typeof body === 'string') expect.soft(got.text, url).toBe(body);
+      expect.soft(got.text, url).not.toContain('TOP-SECRET');
+    });
+    const ranged = await page.evaluate(async () => {
+      const r = await fetch('/_local/adventures/demo/data.bin', { headers: { Range: 'bytes=10-19' } });
+      return [...new Uint8Array(await r.arrayBuffer())];
+    });
+    expect(ranged).toEqual(data.slice(10, 20));
+
+    // Dot segments are resolved by the URL itself, so they end outside the worker's prefix.
+    const climbed = await page.evaluate(async () => {
+      const r = await fetch('/_local/adventures/%2e%2e/%2e%2e/secret.txt');
+      return { status: r.status, text: await r.text() };
+    });
+    expect(climbed.text).not.toContain('TOP-SECRET');
+
+    // Everything else goes on to the network.
+    expect(await page.evaluate(async () => (await fetch('/api/v1/health/')).status)).toBe(200);
+  });
+
+  test('a launch right after the very first start opens the package, and its return opens the app', async ({
+    page,
+  }) => {
+    await seed(page);
+    // No app page has run in this browser yet, so no worker is registered: the port registers it and
+    // the launch must wait until it is active.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    const entries = await page.evaluate(() => history.length);
+    await page.evaluate(() =>
+      window.harness.webView().replacePage('/_local/adventures/demo/index.html?UUID=demo&SCORE=87'),
+    );
+    await expect(page).toHaveURL(/\/end-adventure\?UUID=demo&SCORE=87$/);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+  });
+});
