@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, PopoverController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { environment } from '../../environments/environment';
 import { adventure, names } from '../../testing/catalogue-fixtures';
 import { EventsService } from '../_services/events.service';

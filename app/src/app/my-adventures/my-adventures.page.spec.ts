@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, PopoverController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { adventure } from '../../testing/catalogue-fixtures';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { adventure } from '../../../testing/catalogue-fixtures';
 import { PLACEHOLDER_ADVENTURE } from '../../_helpers/placeholders';
 import { AdventureService } from '../../api/adventure.service';

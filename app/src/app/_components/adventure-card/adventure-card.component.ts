@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { PLACEHOLDER_ADVENTURE } from '../../_helpers/placeholders';
 import { AdventureService } from '../../api/adventure.service';
 import { Adventure } from '../../api/models';

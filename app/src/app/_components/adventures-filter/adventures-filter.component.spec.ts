@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { adventure } from '../../../testing/catalogue-fixtures';
 import { Adventure, FilterItem } from '../../api/models';
 import { registerIcons } from '../../icons';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { EventsService } from '../../_services/events.service';
 import { FilterItem } from '../../api/models';
 import { FilterMenuComponent } from './filter-menu.component';

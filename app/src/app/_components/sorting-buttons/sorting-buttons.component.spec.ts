@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { registerIcons } from '../../icons';
 import { SortValues, SortingButtonsComponent } from './sorting-buttons.component';
 
