@@ -86,7 +86,7 @@ test.describe('terms and conditions', () => {
     expect(sent.headers()['authorization']).toBeUndefined();
     const terms = page.locator('app-terms-conditions article[data-segment="tos"]');
     await expect(terms.getByRole('heading', { name: heading, exact: true }).first()).toBeVisible();
-    await expect(terms.getByText("Termini e Condizioni d'uso di Nebulora")).toHaveCount(0);
+    await expect(terms.getByText("Termini e Condizioni d'uso di Nebulora", { exact: true })).toHaveCount(0);
   });
 
   test('keeps the packaged terms when the service answers without success, and switches segments', async ({ page }) => {

@@ -6,6 +6,8 @@ import { expect, test } from '../fixtures.ts';
 import {
   FARO,
   launchUrl,
+  onAdventurePage,
+  play,
   openDetail,
   packageEntries,
   publishCopy,
@@ -21,19 +23,15 @@ import {
  * them), so the download information of this page is answered with a package server of the test's own.
  */
 
-const onAdventurePage = (id: string) => new RegExp(`/_local/adventures/${id}/index\\.html\\?`);
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-async function play(page: Page): Promise<void> {
-  await shown(page, 'app-adventure-detail ion-button.play').click();
-}
 
 /** Every name in the origin private file system, folders ending in "/". */
 async function everyFile(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
     async function walk(dir: FileSystemDirectoryHandle, prefix: string) {
-      for await (const [name, handle] of dir.entries()) {
+      type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      for await (const [name, handle] of (dir as unknown as Entries).entries()) {
         if (handle.kind === 'directory') {
           out.push(`${prefix}${name}/`);
           await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);

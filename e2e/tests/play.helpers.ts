@@ -19,22 +19,35 @@ const FARO_FOLDER = path.join(repoRoot, 'adventures/faro-di-punta-nera');
 /** A visible element: the router outlet keeps the pages it has left in the page, hidden. */
 export const shown = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true');
 
+/** The address of a launched adventure's entry page, with its query string. */
+export const onAdventurePage = (id: string) => new RegExp(`/_local/adventures/${id}/index\\.html\\?`);
+
+/** "GIOCA" on the detail screen. */
+export async function play(page: Page): Promise<void> {
+  await shown(page, 'app-adventure-detail ion-button.play').click();
+}
+
 /**
- * A fresh signed-in user on the app's origin, past the first-run screens. Every text the package
- * indicator shows is kept in sessionStorage, which outlives the launch's page replacement.
+ * A fresh signed-in user on the app's origin, past the first-run screens. Every text given to the
+ * package indicator is kept in sessionStorage, which outlives the launch's page replacement.
  */
 export async function startApp(page: Page): Promise<Session> {
   await page.addInitScript(() => {
     localStorage.setItem('splash_flag', 'true');
     localStorage.setItem('welcome_flag', 'true');
-    const seen = (): string[] => JSON.parse(sessionStorage.getItem('e2e.loading') ?? '[]');
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('ion-loading .loading-content')) {
-        const text = el.textContent?.trim();
-        const texts = seen();
-        if (text && texts.at(-1) !== text) sessionStorage.setItem('e2e.loading', JSON.stringify([...texts, text]));
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
+    // Every text given to the indicator, as it is set: drawing may skip texts that follow fast.
+    void customElements.whenDefined('ion-loading').then(() => {
+      const element = customElements.get('ion-loading')!;
+      const message = Object.getOwnPropertyDescriptor(element.prototype, 'message')!;
+      Object.defineProperty(element.prototype, 'message', {
+        ...message,
+        set(this: HTMLElement, text: unknown) {
+          const texts: unknown[] = JSON.parse(sessionStorage.getItem('e2e.loading') ?? '[]');
+          if (texts.at(-1) !== text) sessionStorage.setItem('e2e.loading', JSON.stringify([...texts, text]));
+          message.set!.call(this, text);
+        },
+      });
+    });
   });
   await page.goto('/auth/login');
   return signIn(page);
@@ -74,7 +87,8 @@ export async function packageEntries(page: Page): Promise<string[]> {
       return [];
     }
     const names: string[] = [];
-    for await (const name of dir.keys()) names.push(name);
+    // The async iteration of folders is missing from TypeScript's DOM library.
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   });
 }

@@ -3,6 +3,8 @@ import { expect, test } from '../fixtures.ts';
 import {
   FARO,
   launchUrl,
+  onAdventurePage,
+  play,
   loadingTexts,
   openDetail,
   packageEntries,
@@ -16,12 +18,6 @@ import {
  * Playing an adventure end to end: the real backend and its free sample, the real sign-in, the app's
  * build in Chromium with its package worker and service worker.
  */
-
-const onAdventurePage = (id: string) => new RegExp(`/_local/adventures/${id}/index\\.html\\?`);
-
-async function play(page: Page): Promise<void> {
-  await shown(page, 'app-adventure-detail ion-button.play').click();
-}
 
 /** Leaves the sample mid-game; it loads the app's catalogue without a score. */
 async function leaveMidGame(page: Page): Promise<void> {
@@ -42,10 +38,20 @@ test.describe('playing the free sample', () => {
     await expect(page.locator('[data-param="MULTIPLAYER_MODE"]')).toHaveText('MULTIPLAYER_MODE: SINGLEPLAYER');
     await expect(page.locator('[data-param="DELETE_SAVE"]')).toHaveText('DELETE_SAVE: —');
     const texts = await loadingTexts(page);
-    expect(texts[0]).toBe('Download in corso ...');
-    expect(texts).toContain('Unzip adventure ...');
-    expect(texts).toContainEqual(expect.stringMatching(/^Download avventura \.\.\. \d+ %$/));
-    expect(texts).toContainEqual(expect.stringMatching(/^Unzip avventura \.\.\. \d+ %$/));
+    const progress = (type: string) => new RegExp(`^${type} avventura \\.\\.\\. \\d+ %$`);
+    const downloading = texts.findIndex((t) => progress('Download').test(t));
+    const unzipping = texts.indexOf('Unzip adventure ...');
+    expect(texts.slice(0, 4)).toEqual([
+      'Download in corso ...',
+      'Pulizia cartella avventura ...',
+      'Cancellazione archivio avventura...',
+      'Download in corso ...',
+    ]);
+    expect(texts.slice(4, unzipping).every((t) => progress('Download').test(t))).toBe(true);
+    expect(downloading).toBe(4);
+    expect(texts.slice(unzipping + 1, -1).every((t) => progress('Unzip').test(t))).toBe(true);
+    expect(texts.at(-2)).toBe('Unzip avventura ... 100 %');
+    expect(texts.at(-1)).toBe('Cancellazione archivio avventura...');
     expect(await statusOf(page, FARO.id)).toEqual({
       MULTIPLAYER_MODE: 'SINGLEPLAYER',
       playing: 'true',
@@ -158,16 +164,14 @@ test.describe('playing the free sample', () => {
     expect(await versionsOf(page)).toEqual({});
   });
 
-  test('offline, the detail shows the cached record with "Errore avventura"', async ({ page, context }) => {
+  test('offline, the detail shows the cached record with "Errore avventura"', async ({ page }) => {
     await startApp(page);
     await page.goto('/catalogue');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('ADVENTURES'))).toContain(FARO.id);
-    await context.setOffline(true);
-    // In-app navigation: the page itself cannot be loaded again without a connection.
-    await page.evaluate((id) => {
-      history.pushState({}, '', `/adventure-detail/${id}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, FARO.id);
+    // The backend is out of reach. (The whole browser offline would also keep the page from loading
+    // its own lazy code, which a device has on board.)
+    await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+    await shown(page, 'app-catalogue app-adventure-card').filter({ hasText: FARO.name }).click();
     const alert = shown(page, 'ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Errore avventura');
     await expect(alert.locator('.alert-message')).toHaveText(

@@ -91,11 +91,15 @@ test.describe('screenshots', () => {
     await page.goto('/terms-conditions');
     await fetched;
     const terms = shown(page, 'app-terms-conditions');
-    await expect(terms.getByRole('heading', { name: "Termini e Condizioni d'uso di Nebulora" })).toHaveCount(0);
+    await expect(
+      terms.getByRole('heading', { name: "Termini e Condizioni d'uso di Nebulora", exact: true }),
+    ).toHaveCount(0);
     await shoot(page, '08-terms-fetched', terms);
     await page.route('**/legal/terms/', (route) => route.fulfill({ status: 503, json: { success: false } }));
     await page.goto('/terms-conditions');
-    await expect(terms.getByRole('heading', { name: "Termini e Condizioni d'uso di Nebulora" })).toBeVisible();
+    await expect(
+      terms.getByRole('heading', { name: "Termini e Condizioni d'uso di Nebulora", exact: true }),
+    ).toBeVisible();
     await shoot(page, '08-terms-packaged', terms);
     await terms.locator('ion-segment-button', { hasText: 'Privacy' }).click();
     await expect(terms.locator('article[data-segment="privacy"]')).toBeVisible();

@@ -29,6 +29,7 @@ import { ProfileService } from './api/profile.service';
 import { routes } from './app.routes';
 import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
+import { provideDeepLinks } from './platform/deep-links';
 import { provideDownloader } from './platform/downloader';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
@@ -38,6 +39,7 @@ import { providePlatformInfo } from './platform/platform-info';
 import { provideShareSheet } from './platform/share';
 import { provideUnzipper } from './platform/unzipper';
 import { provideWebView } from './platform/web-view';
+import { provideSignIn } from './platform/sign-in';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -54,10 +56,12 @@ export const appConfig: ApplicationConfig = {
     provideNamedDatabase(),
     provideExternalBrowser(),
     provideShareSheet(),
+    provideDeepLinks(),
     providePackageFiles(),
     provideDownloader(),
     provideUnzipper(),
     provideWebView(),
+    provideSignIn(),
     providePermissions(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {

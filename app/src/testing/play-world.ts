@@ -2,16 +2,16 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { environment } from '../environments/environment';
 import { FakePlatformInfo, MemoryStore } from './fakes';
 import { AdvFileSystemService } from '../app/_services/advFileSystem.service';
 import { PLAY_DIALOGS } from '../app/_services/play-dialogs';
 import { LOCAL_STORE } from '../app/platform/local-store';
-import { NAMED_DATABASE } from '../app/platform/named-database';
 import { PLATFORM_INFO } from '../app/platform/platform-info';
 import { WEB_VIEW, WebView } from '../app/platform/web-view/definitions';
-import { BACKEND_TOKEN } from '../app/api/auth.service';
+import { AuthService, BACKEND_TOKEN } from '../app/api/auth.service';
 import { Adventure } from '../app/api/models';
 
 export const API = environment.apiUrl;
@@ -154,7 +154,8 @@ export function playWorld(): PlayWorld {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: LOCAL_STORE, useValue: store },
-      { provide: NAMED_DATABASE, useValue: tokens },
+      // Sign-in is a unit of its own: here only the stored token is read.
+      { provide: AuthService, useValue: { getToken: async () => tokens.data.get(BACKEND_TOKEN) } },
       { provide: PLATFORM_INFO, useValue: platform },
       { provide: AdvFileSystemService, useValue: files },
       { provide: WEB_VIEW, useValue: webView },
@@ -196,4 +197,17 @@ export function adventure(id: string, extra: Partial<Adventure> = {}): Adventure
     is_multiplayer: false,
     ...extra,
   };
+}
+
+/**
+ * An element's text from its text nodes, blanks collapsed: Ionic's scoped components patch
+ * `textContent` in jsdom. Empty when nothing matches.
+ */
+export function textOf(root: Element, selector: string): string {
+  const el = root.querySelector(selector);
+  if (!el) return '';
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  let all = '';
+  while (walker.nextNode()) all += walker.currentNode.nodeValue;
+  return all.replace(/\s+/g, ' ').trim();
 }

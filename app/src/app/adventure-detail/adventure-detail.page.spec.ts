@@ -1,8 +1,20 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionSheetButton, ActionSheetController, NavController, Platform } from '@ionic/angular';
-import { API, OptionsDialogStub, PlayWorld, adventure, nextRequest, playWorld, signIn } from '../../testing/play-world';
+import { ActionSheetButton } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import {
+  API,
+  OptionsDialogStub,
+  PlayWorld,
+  adventure,
+  nextRequest,
+  playWorld,
+  signIn,
+  textOf,
+} from '../../testing/play-world';
 import { EventsService } from '../_services/events.service';
 import { HardwareBackService } from '../_services/hardware-back.service';
 import { Adventure } from '../api/models';
@@ -77,14 +89,7 @@ describe('AdventureDetailPage', () => {
     );
   }
 
-  function text(selector: string): string {
-    const el = fixture.nativeElement.querySelector(selector);
-    if (!el) return '';
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    let all = '';
-    while (walker.nextNode()) all += walker.currentNode.nodeValue;
-    return all.replace(/\s+/g, ' ').trim();
-  }
+  const text = (selector: string) => textOf(fixture.nativeElement, selector);
 
   describe('the view', () => {
     it('shows the record with its rows, and the badge while a game is in progress', async () => {

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Router, provideRouter } from '@angular/router';
+import { ActivatedRouteSnapshot, Router, Routes, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { API, adventure, nextRequest, playWorld } from '../../testing/play-world';
 import { routes } from '../app.routes';
@@ -8,6 +9,15 @@ import { SHARE_SHEET } from '../platform/share';
 
 const ID = 'a1b2c3d4-0000-4000-8000-000000000001';
 const OTHER = 'a1b2c3d4-0000-4000-8000-000000000002';
+
+/** The multiplayer screens ask the backend on creation; here only the resolver's requests count. */
+@Component({ template: '' })
+class QuietStubPage {}
+const quietRoutes: Routes = routes.map((route) =>
+  route.path === 'adventure-detail/:id'
+    ? { ...route, children: route.children!.map((c) => (c.path ? { path: c.path, component: QuietStubPage } : c)) }
+    : route,
+);
 
 /** The route data `adventure` of the deepest route now shown. */
 function shownAdventure(): unknown {
@@ -23,7 +33,7 @@ describe('the adventure-detail routes and their resolver', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const world = playWorld();
     TestBed.configureTestingModule({
-      providers: [...world.providers, provideRouter(routes), { provide: SHARE_SHEET, useValue: {} }],
+      providers: [...world.providers, provideRouter(quietRoutes), { provide: SHARE_SHEET, useValue: {} }],
     });
     harness = await RouterTestingHarness.create();
   });

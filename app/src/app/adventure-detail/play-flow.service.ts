@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { AdvFileSystemService } from '../_services/advFileSystem.service';
 import { EventTopics } from '../_services/events.service';

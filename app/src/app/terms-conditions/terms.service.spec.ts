@@ -1,6 +1,7 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideAuthDependencies } from '../../testing/auth';
 import { MemoryStore } from '../../testing/fakes';
 import { environment } from '../../environments/environment';
 import { TokenInterceptor } from '../_helpers/token.interceptor';
@@ -20,6 +21,7 @@ describe('TermsService', () => {
     tokens.data.set(BACKEND_TOKEN, 'secret-backend-token');
     TestBed.configureTestingModule({
       providers: [
+        provideAuthDependencies(),
         provideHttpClient(withInterceptorsFromDi()),
         provideHttpClientTesting(),
         // The app's own request decorator, with a token stored: it must not reach the outside service.

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { textOf } from '../../../testing/play-world';
 import { UpdateInfo } from '../../api/models';
 import { UpdateModalComponent, sizeText } from './update-modal.component';
 
@@ -37,15 +38,7 @@ describe('UpdateModalComponent', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  /** The element's text from its text nodes: Ionic's scoped components patch `textContent` in jsdom. */
-  const text = (root: HTMLElement, selector: string) => {
-    const el = root.querySelector(selector);
-    if (!el) return undefined;
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    let all = '';
-    while (walker.nextNode()) all += walker.currentNode.nodeValue;
-    return all.replace(/\s+/g, ' ').trim();
-  };
+  const text = (root: HTMLElement, selector: string) => textOf(root, selector);
   const row = (root: HTMLElement, selector: string) => [
     text(root, `${selector} ion-label`),
     text(root, `${selector} ion-note`),

@@ -1,6 +1,5 @@
-import { Provider } from '@angular/core';
+import { Injector, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ToastController } from '@ionic/angular';
 import { SHARE_SHEET } from './definitions';
 import { NativeShareSheet } from './native';
 import { WebShareSheet } from './web';
@@ -10,12 +9,14 @@ export * from './definitions';
 export function provideShareSheet(): Provider {
   return {
     provide: SHARE_SHEET,
-    deps: [ToastController],
-    useFactory: (toasts: ToastController) =>
+    deps: [Injector],
+    useFactory: (injector: Injector) =>
       Capacitor.isNativePlatform()
         ? new NativeShareSheet()
         : new WebShareSheet(navigator, async (message) => {
-            const toast = await toasts.create({ message, duration: 2000, position: 'bottom' });
+            // Loaded on first use: the toast would otherwise weigh on every start.
+            const { ToastController } = await import('@ionic/angular/toast-controller');
+            const toast = await injector.get(ToastController).create({ message, duration: 2000, position: 'bottom' });
             await toast.present();
           }),
   };
