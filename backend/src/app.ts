@@ -12,6 +12,7 @@ import sitePages from './plugins/site-pages.ts';
 import staticFiles from './plugins/static-files.ts';
 import storePlugin from './plugins/store.ts';
 import webApp from './plugins/web-app.ts';
+import wellKnown from './plugins/well-known.ts';
 import adventureRoutes from './routes/api/v1/adventures.ts';
 import healthRoutes from './routes/api/v1/health.ts';
 import loginRoutes from './routes/api/v1/login.ts';
@@ -60,6 +61,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   await fastify.register(legalRoutes);
   await fastify.register(staticFiles);
   await fastify.register(sitePages);
+  await fastify.register(wellKnown);
   // Last: it answers every GET that no route above claimed.
   await fastify.register(webApp);
 });

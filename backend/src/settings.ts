@@ -42,6 +42,17 @@ export interface Settings {
     jwksUrl: string;
     issuer: string;
   };
+  /** What `/.well-known/` tells Android and iOS about the app that opens this site's `/deep/` links. */
+  appLinks: {
+    /** `ANDROID_PACKAGE`: the Android application id. */
+    androidPackage: string;
+    /** `ANDROID_CERT_SHA256`: SHA-256 fingerprints (AA:BB:…) of the keys that sign the Android app. */
+    androidCertSha256: string[];
+    /** `APPLE_TEAM_ID`: the Apple developer team; unset, no iOS app is associated. */
+    appleTeamId: string | undefined;
+    /** `IOS_BUNDLE_ID`: the iOS bundle id. */
+    iosBundleId: string;
+  };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -76,6 +87,15 @@ export function loadSettings(env: Env = process.env): Settings {
       jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
       issuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
     },
+    // The defaults are the ids of the committed native projects (app/capacitor.config.ts).
+    appLinks: {
+      androidPackage: parseMatch('ANDROID_PACKAGE', env.ANDROID_PACKAGE || 'app.nebulora', APP_ID),
+      androidCertSha256: (list(env.ANDROID_CERT_SHA256) ?? []).map((f) =>
+        parseMatch('ANDROID_CERT_SHA256', f.toUpperCase(), CERT_SHA256),
+      ),
+      appleTeamId: env.APPLE_TEAM_ID ? parseMatch('APPLE_TEAM_ID', env.APPLE_TEAM_ID, TEAM_ID) : undefined,
+      iosBundleId: parseMatch('IOS_BUNDLE_ID', env.IOS_BUNDLE_ID || 'app.nebulora', APP_ID),
+    },
   };
   if (settings.authEmulator && settings.nodeEnv === 'production') {
     throw new Error('AUTH_EMULATOR=1 is refused when NODE_ENV=production');
@@ -90,6 +110,16 @@ export function loadSettings(env: Env = process.env): Settings {
 export function googleAudiences(settings: Settings): string[] {
   const { clientId, androidClientId, iosClientId } = settings.google;
   return [clientId, androidClientId, iosClientId].filter((id): id is string => !!id);
+}
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/;
+const CERT_SHA256 = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+/** These values are written into public JSON files, so a mistyped one is refused at start-up. */
+function parseMatch(name: string, text: string, pattern: RegExp): string {
+  if (!pattern.test(text)) throw new Error(`${name} is not valid: ${JSON.stringify(text)}`);
+  return text;
 }
 
 function parseInteger(name: string, text: string, min: number, max: number): number {

@@ -1,10 +1,9 @@
-import type { Environment } from './environment';
-
 /**
  * Build-time settings of a release build. The addresses are the product site's; the Firebase values
- * are placeholders to be filled from the production project before a store release.
+ * are placeholders to be filled from the production project before a store release. No type import from
+ * `./environment`: the production build replaces that file with this one, so the import would name itself.
  */
-export const environment: Environment = {
+export const environment = {
   production: true,
   apiUrl: 'https://api.nebulora.app/api/v1',
   newsUrl: 'https://nebulora.app/news',
