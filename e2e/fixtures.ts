@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { type BrowserContext, type Page, test as base, expect } from '@playwright/test';
 import { TokenLeakWatch } from './fixtures/token-leaks.ts';
+import { storeBackendToken } from './support/session.ts';
 
 const LOOPBACK = /^https?:\/\/127\.0\.0\.1(:\d+)?\//;
 /** The Firebase popup loads Google's api.js even against the emulator; tests answer it offline. */
@@ -54,23 +55,7 @@ export const test = base.extend<Fixtures>({
   plantToken: async ({ tokenLeaks }, use) => {
     await use(async (page, token) => {
       tokenLeaks.add(token);
-      await page.evaluate(async (value) => {
-        // localforage's IndexedDB layout: database "__qzrdb", object store "keyvaluepairs".
-        await new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('__qzrdb');
-          open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('keyvaluepairs', 'readwrite');
-            tx.objectStore('keyvaluepairs').put(value, 'BACKEND_TOKEN');
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        });
-      }, token);
+      await storeBackendToken(page, token);
     });
   },
 });

@@ -76,6 +76,12 @@ export async function apiLogin(user: TestUser = {}): Promise<string> {
  */
 export async function signIn(page: Page, user: TestUser = {}): Promise<Session> {
   const session = await apiLoginSession(user);
+  await storeBackendToken(page, session.token);
+  return session;
+}
+
+/** Writes the backend token where the signed-in app keeps it: "__qzrdb" of the page's origin. */
+export async function storeBackendToken(page: Page, token: string): Promise<void> {
   await page.evaluate(async (value) => {
     // localforage's IndexedDB layout: database "__qzrdb", object store "keyvaluepairs".
     await new Promise<void>((resolve, reject) => {
@@ -92,6 +98,5 @@ export async function signIn(page: Page, user: TestUser = {}): Promise<Session> 
         tx.onerror = () => reject(tx.error);
       };
     });
-  }, session.token);
-  return session;
+  }, token);
 }
