@@ -14,6 +14,39 @@ module.exports = tseslint.config(
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'Page'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The root entry re-exports every component: importing a provider from it drags all of them
+      // into the initial chunk.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              importNames: [
+                'NavController',
+                'Platform',
+                'IonicRouteStrategy',
+                'MenuController',
+                'AlertController',
+                'ModalController',
+                'LoadingController',
+                'ActionSheetController',
+                'PopoverController',
+                'ToastController',
+                'provideIonicAngular',
+                'Config',
+                'NavParams',
+                'DomController',
+                'GestureController',
+                'AnimationController',
+              ],
+              message:
+                'Import it from its subpath (e.g. @ionic/angular/nav-controller) to keep the initial chunk small.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

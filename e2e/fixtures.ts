@@ -1,16 +1,29 @@
 import { readFile } from 'node:fs/promises';
 import { type Page, test as base, expect } from '@playwright/test';
+import { TokenLeakWatch } from './fixtures/token-leaks.ts';
 
 const LOOPBACK = /^https?:\/\/127\.0\.0\.1(:\d+)?\//;
 /** The Firebase popup loads Google's api.js even against the emulator; tests answer it offline. */
 const GOOGLE_API_JS = /^https:\/\/apis\.google\.com\/js\/api\.js/;
 const apiStandIn = readFile(new URL('./fixtures/google-api-stand-in.js', import.meta.url), 'utf8');
+/**
+ * The Auth emulator's own sign-in page decorates itself with a stylesheet, fonts and a script from
+ * the internet; it works without them, so they are answered empty rather than counted as strays.
+ */
+const EMULATOR_PAGE_DECORATION = [
+  'https://unpkg.com/material-components-web@10/dist/material-components-web.min.css',
+  'https://unpkg.com/material-components-web@10/dist/material-components-web.min.js',
+  'https://fonts.googleapis.com/icon?family=Material+Icons',
+  'https://fonts.googleapis.com/css2?family=Roboto:wght@400;500&display=swap',
+];
 
 export interface Fixtures {
   /** Requests that tried to leave the machine; any one fails the test. */
   strayRequests: string[];
   /** Plants a backend token in the named database, as a signed-in app holds it. */
   plantToken: (page: Page, token: string) => Promise<void>;
+  /** The tokens this test met; any one in the browser console or the backend log fails the test. */
+  tokenLeaks: TokenLeakWatch;
 }
 
 export const test = base.extend<Fixtures>({
@@ -25,6 +38,9 @@ export const test = base.extend<Fixtures>({
         if (GOOGLE_API_JS.test(url)) {
           return route.fulfill({ contentType: 'text/javascript', body: await apiStandIn });
         }
+        if (EMULATOR_PAGE_DECORATION.includes(url)) {
+          return route.fulfill({ contentType: url.endsWith('.js') ? 'text/javascript' : 'text/css', body: '' });
+        }
         stray.push(url);
         return route.abort('blockedbyclient');
       });
@@ -34,8 +50,22 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 
-  plantToken: async ({}, use) => {
+  tokenLeaks: [
+    async ({ context, request }, use) => {
+      const watch = await TokenLeakWatch.attach(context);
+      await use(watch);
+      expect(await watch.consoleLeaks(), 'tokens written to the browser console').toEqual([]);
+      expect(
+        await watch.backendLeaks(request, process.env.NEBULORA_BACKEND_LOG),
+        'tokens written to the backend log',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  plantToken: async ({ tokenLeaks }, use) => {
     await use(async (page, token) => {
+      tokenLeaks.add(token);
       await page.evaluate(async (value) => {
         // localforage's IndexedDB layout: database "__qzrdb", object store "keyvaluepairs".
         await new Promise<void>((resolve, reject) => {

@@ -1,3 +1,4 @@
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,17 +18,28 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       AUTH_EMULATOR: '1',
       AUTH_EMULATOR_URL: emulator.url,
       LOG_LEVEL: 'info',
+      // SQLite in the temporary folder, even where CI names a PostgreSQL for the backend's own tests.
+      DATABASE_URL: '',
+      // Every parallel test signs in fresh users from the same address.
+      LOGIN_RATE_LIMIT: '100000',
     },
   }).catch(async (err) => {
     await emulator.stop();
     throw err;
   });
+  // The backend's output goes to a file that the tests search for leaked tokens.
+  const backendLog = createWriteStream(path.join(root, 'backend.log'));
+  backendLog.write(backend.output());
+  backend.child.stdout.pipe(backendLog, { end: false });
+  backend.child.stderr.pipe(backendLog, { end: false });
+  process.env.NEBULORA_BACKEND_LOG = path.join(root, 'backend.log');
   process.env.NEBULORA_URL = backend.url;
   process.env.NEBULORA_AUTH_EMULATOR_URL = emulator.url;
   process.env.NEBULORA_DATA_DIR = path.join(root, 'data');
 
   return async () => {
     await Promise.all([backend.stop(), emulator.stop()]);
+    await new Promise((resolve) => backendLog.end(resolve));
     await rm(root, { recursive: true, force: true });
   };
 }

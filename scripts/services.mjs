@@ -61,7 +61,8 @@ function startProcess({ name, command, args, cwd, env, ready, timeoutMs = 120_00
     }, timeoutMs);
     const onData = (chunk) => {
       const text = chunk.toString();
-      if (echo) process.stdout.write(text.replace(/^/gm, `[${name}] `));
+      // Only where a line has text: a chunk ending in a newline must not leave a dangling prefix.
+      if (echo) process.stdout.write(text.replace(/^(?=.)/gm, `[${name}] `));
       output += text;
       if (!settled && ready.test(output)) {
         settled = true;

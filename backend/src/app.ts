@@ -1,23 +1,68 @@
 import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
+import { type Clock, systemClock } from './clock.ts';
+import { identityVerifier, type IdentityVerifier } from './identity/verify.ts';
+import { publishSamples } from './packages/samples.ts';
 import type { Settings } from './settings.ts';
+import authPlugin from './plugins/auth.ts';
+import cors from './plugins/cors.ts';
 import errorHandler from './plugins/error-handler.ts';
-import webApp from './plugins/web-app.ts';
 import sitePages from './plugins/site-pages.ts';
+import staticFiles from './plugins/static-files.ts';
+import storePlugin from './plugins/store.ts';
+import webApp from './plugins/web-app.ts';
+import adventureRoutes from './routes/api/v1/adventures.ts';
 import healthRoutes from './routes/api/v1/health.ts';
+import loginRoutes from './routes/api/v1/login.ts';
+import profileRoutes from './routes/api/v1/profile.ts';
+import roomRoutes from './routes/api/v1/rooms.ts';
+import legalRoutes from './routes/legal.ts';
+import packageRoutes from './routes/packages.ts';
 
 export interface AppOptions {
   settings: Settings;
+  /** The stores' time; tests move it past a room's expiry. */
+  clock?: Clock;
+  /** How identity tokens are checked; by default against the providers named in the settings. */
+  verifier?: IdentityVerifier;
 }
 
-/** The whole backend as one plugin; `server.ts` only boots it. */
-export default async function app(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
+/**
+ * The whole backend as one plugin; `server.ts` only boots it. Not encapsulated, so that whoever builds
+ * it (tests, the server) sees its settings and store.
+ */
+export default fp(async function app(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
+  const clock = opts.clock ?? systemClock;
   fastify.decorate('settings', opts.settings);
   await fastify.register(errorHandler);
-  await fastify.register(healthRoutes, { prefix: '/api/v1' });
+  await fastify.register(cors);
+  await fastify.register(storePlugin, { clock });
+  await fastify.register(authPlugin);
+  await fastify.register(rateLimit, { global: false });
+
+  if (opts.settings.samplesDir) {
+    await publishSamples(fastify.store, opts.settings.dataDir, opts.settings.samplesDir, fastify.log);
+  }
+
+  const verifier = opts.verifier ?? identityVerifier(opts.settings, clock);
+  await fastify.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(loginRoutes, { verifier });
+      await api.register(adventureRoutes);
+      await api.register(roomRoutes);
+      await api.register(profileRoutes);
+    },
+    { prefix: '/api/v1' },
+  );
+  await fastify.register(packageRoutes);
+  await fastify.register(legalRoutes);
+  await fastify.register(staticFiles);
   await fastify.register(sitePages);
   // Last: it answers every GET that no route above claimed.
   await fastify.register(webApp);
-}
+});
 
 declare module 'fastify' {
   interface FastifyInstance {

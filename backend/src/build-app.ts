@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import app from './app.ts';
+import app, { type AppOptions } from './app.ts';
 import { loggerOptions } from './logger.ts';
 import type { Settings } from './settings.ts';
 
@@ -7,9 +7,17 @@ import type { Settings } from './settings.ts';
 export async function buildApp(
   settings: Settings,
   logger = loggerOptions(settings.logLevel),
+  opts: Omit<AppOptions, 'settings'> = {},
 ): Promise<FastifyInstance> {
-  const fastify = Fastify({ logger, trustProxy: false, ignoreTrailingSlash: false });
-  await fastify.register(app, { settings });
+  const fastify = Fastify({
+    logger,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: false },
+    bodyLimit: 64 * 1024,
+    // A JSON body is taken as it came: "12" is no score, and unknown members are not dropped silently.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  await fastify.register(app, { settings, ...opts });
   await fastify.ready();
   return fastify;
 }

@@ -9,15 +9,39 @@ export interface Settings {
   nodeEnv: string;
   host: string;
   port: number;
-  /** Folder of the SQLite file, the stored packages and the optional legal text. */
+  /** Folder of the SQLite file, the stored packages and pictures, and the optional legal text. */
   dataDir: string;
+  /** A PostgreSQL URL; when set it is used instead of the SQLite file. */
+  databaseUrl: string | undefined;
   /** The app's production build, served with a fallback to its `index.html`. */
   appDir: string;
+  /** Sample adventures published at the first start while the catalogue is empty; empty: none. */
+  samplesDir: string | undefined;
+  /** Origin (scheme, host, port) used in the absolute addresses the backend hands out; else the request's. */
+  publicUrl: string | undefined;
   logLevel: string;
+  /** Origins of the phone app's web view, answered with CORS headers. */
+  corsOrigins: string[];
+  /** Login requests per minute from one address. */
+  loginRateLimit: number;
   /** Accept the Firebase Auth emulator's unsigned tokens (development and tests only). */
   authEmulator: boolean;
   /** Where the Auth emulator listens; told to the app that this backend serves. */
   authEmulatorUrl: string | undefined;
+  google: {
+    /** The client id for every platform (`GOOGLE_OAUTH2_CLIENT_ID`). */
+    clientId: string;
+    androidClientId: string | undefined;
+    iosClientId: string | undefined;
+    jwksUrl: string;
+    issuers: string[];
+  };
+  apple: {
+    /** Audiences of Apple identity tokens: the app's bundle id (and a services id, if any). */
+    audiences: string[];
+    jwksUrl: string;
+    issuer: string;
+  };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -26,23 +50,74 @@ export function loadSettings(env: Env = process.env): Settings {
   const settings: Settings = {
     nodeEnv: env.NODE_ENV ?? 'development',
     host: env.HOST ?? '127.0.0.1',
-    port: parsePort(env.PORT ?? '8100'),
+    port: parseInteger('PORT', env.PORT ?? '8100', 0, 65535),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, '.data')),
+    databaseUrl: env.DATABASE_URL || undefined,
     appDir: path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app/dist/browser')),
+    samplesDir:
+      env.SAMPLES_DIR === undefined
+        ? path.join(repoRoot, 'adventures')
+        : env.SAMPLES_DIR && path.resolve(env.SAMPLES_DIR),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
     logLevel: env.LOG_LEVEL ?? 'info',
+    corsOrigins: list(env.CORS_ORIGINS) ?? ['https://localhost', 'capacitor://localhost', 'ionic://localhost'],
+    loginRateLimit: parseInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT ?? '30', 1, 1_000_000),
     authEmulator: env.AUTH_EMULATOR === '1',
     authEmulatorUrl: env.AUTH_EMULATOR_URL || undefined,
+    google: {
+      clientId: env.GOOGLE_OAUTH2_CLIENT_ID || 'nebulora-local.apps.googleusercontent.com',
+      androidClientId: env.GOOGLE_ANDROID_CLIENT_ID || undefined,
+      iosClientId: env.GOOGLE_IOS_CLIENT_ID || undefined,
+      jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+      issuers: list(env.GOOGLE_ISSUERS) ?? ['https://accounts.google.com', 'accounts.google.com'],
+    },
+    apple: {
+      audiences: list(env.APPLE_AUDIENCES) ?? ['app.nebulora'],
+      jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+      issuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
+    },
   };
   if (settings.authEmulator && settings.nodeEnv === 'production') {
     throw new Error('AUTH_EMULATOR=1 is refused when NODE_ENV=production');
   }
+  if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
   return settings;
 }
 
-function parsePort(text: string): number {
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not ${JSON.stringify(text)}`);
+/** Every Google client id an ID token may be issued for. */
+export function googleAudiences(settings: Settings): string[] {
+  const { clientId, androidClientId, iosClientId } = settings.google;
+  return [clientId, androidClientId, iosClientId].filter((id): id is string => !!id);
+}
+
+function parseInteger(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`);
   }
-  return port;
+  return value;
+}
+
+function parsePublicUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http(s) address, not ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`PUBLIC_URL must be an http(s) address, not ${JSON.stringify(text)}`);
+  }
+  return url.origin;
+}
+
+function list(text: string | undefined): string[] | undefined {
+  const items = text
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return items?.length ? items : undefined;
 }

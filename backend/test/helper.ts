@@ -1,8 +1,11 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pg from 'pg';
 import { onTestFinished } from 'vitest';
+import type { AppOptions } from '../src/app.ts';
 import { buildApp } from '../src/build-app.ts';
 import { loadSettings, type Env, type Settings } from '../src/settings.ts';
 
@@ -12,11 +15,25 @@ export interface TestApp {
   dataDir: string;
 }
 
+export interface BuildOptions extends Omit<AppOptions, 'settings'> {
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The storage engines the storage tests run on: SQLite always, PostgreSQL when `DATABASE_URL` names one. */
+export const engines: { engine: 'sqlite' | 'postgres' }[] = [{ engine: 'sqlite' }];
+const postgresUrl = process.env.DATABASE_URL;
+if (postgresUrl) engines.push({ engine: 'postgres' });
+
 /**
  * A backend on a fresh temporary data folder and a tiny stand-in for the app's build, closed and
- * removed when the test ends. `env` overrides settings as the environment would.
+ * removed when the test ends. `env` overrides settings as the environment would. Samples are not
+ * published unless `SAMPLES_DIR` is given. With `engine: 'postgres'` it gets a database of its own on
+ * the server that `DATABASE_URL` names, dropped afterwards; otherwise SQLite, whatever the environment says.
  */
-export async function build(env: Env = {}): Promise<TestApp> {
+export async function build(
+  env: Env = {},
+  opts: BuildOptions & { engine?: 'sqlite' | 'postgres' } = {},
+): Promise<TestApp> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-test-'));
   const dataDir = path.join(root, 'data');
   const appDir = path.join(root, 'app');
@@ -26,11 +43,65 @@ export async function build(env: Env = {}): Promise<TestApp> {
     '<!doctype html><html><head><title>Nebulora</title></head><body></body></html>',
   );
   await writeFile(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log("app")');
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'silent', ...env });
-  const app = await buildApp(settings, false);
+  const { engine = 'sqlite', ...rest } = opts;
+  const databaseUrl = engine === 'postgres' ? await freshPostgresDatabase() : '';
+  const settings = loadSettings({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    LOG_LEVEL: 'silent',
+    SAMPLES_DIR: '',
+    LOGIN_RATE_LIMIT: '1000',
+    ...env,
+  });
+  const { logger = false, ...appOpts } = rest;
+  const app = await buildApp(settings, logger, appOpts);
   onTestFinished(async () => {
     await app.close();
     await rm(root, { recursive: true, force: true });
   });
   return { app, settings, dataDir };
+}
+
+async function freshPostgresDatabase(): Promise<string> {
+  if (!postgresUrl) throw new Error('DATABASE_URL is not set');
+  const name = `nebulora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
+  await admin.end();
+  // Registered before the app's own clean-up, so it runs after the app has closed its pool.
+  onTestFinished(async () => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    await client.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`);
+    await client.end();
+  });
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export interface Player {
+  token: string;
+  headers: { authorization: string };
+  name: string;
+  email: string;
+}
+
+/** A fresh user signed in with an Auth-emulator Google token (the app must run with AUTH_EMULATOR=1). */
+export async function signIn(app: FastifyInstance, who: { name?: string; email?: string } = {}): Promise<Player> {
+  const id = randomUUID().slice(0, 8);
+  const name = who.name ?? `Giocatore ${id}`;
+  const email = who.email ?? `giocatore-${id}@example.test`;
+  const claims = { sub: `sub-${randomUUID()}`, name, email, email_verified: true, exp: 0, iat: 0, iss: '', aud: '' };
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/login/',
+    headers: { authorization: `Google ${JSON.stringify(claims)}` },
+    payload: {},
+  });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  const { token } = res.json() as { token: string };
+  return { token, headers: { authorization: `Token ${token}` }, name, email };
 }

@@ -16,7 +16,7 @@ describe('the app and its fallback', () => {
     expect(res.body).toContain('<title>Nebulora</title>');
   });
 
-  it.each(['/api/v1/nothing/', '/missing.js', '/packages/x/1.zip', '/.well-known/nothing'])(
+  it.each(['/api/v1/nothing/', '/missing.js', '/packages/', '/.well-known/nothing'])(
     'GET %s is a JSON 404, not the app',
     async (url) => {
       const { app } = await build();

@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { signIn } from '../support/session.ts';
 
 const MENU = ['Catalogo', 'Le mie avventure', 'Il mio profilo', 'News', 'Supporto', 'Termini e Condizioni', 'Logout'];
 
@@ -27,10 +28,12 @@ test.describe('the shell', () => {
   });
 
   test.describe('signed in', () => {
-    test.beforeEach(async ({ page, plantToken }) => {
+    // A real session: the menu header fetches the profile, and a made-up token would meet the
+    // backend's refusal and its message over the screen.
+    test.beforeEach(async ({ page }) => {
       await skipFirstRun(page);
       await page.goto('/auth/login');
-      await plantToken(page, 'planted-token');
+      await signIn(page);
     });
 
     test('the catalogue opens', async ({ page }) => {

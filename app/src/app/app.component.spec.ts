@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, NavController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { FakePlatformInfo, MemoryStore } from '../testing/fakes';
 import { EventsService } from './_services/events.service';
 import { ProfileService } from './api/profile.service';
 import { AppComponent, FIRST_RUN_DELAY_MS } from './app.component';
+import { DeepRoutingModule } from './deep-routing.module';
 import { MENU_ITEMS_ANDROID, MENU_ITEMS_IOS } from './menu.data';
 import { EXTERNAL_BROWSER } from './platform/browser';
 import { LOCAL_STORE } from './platform/local-store';
@@ -15,6 +17,7 @@ describe('AppComponent', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
   let browser: { open: ReturnType<typeof vi.fn>; mail: ReturnType<typeof vi.fn> };
   let profile: ReturnType<typeof vi.fn>;
+  let deepRouting: { initDeepRouting: ReturnType<typeof vi.fn> };
 
   function create(): AppComponent {
     return TestBed.runInInjectionContext(() => new AppComponent());
@@ -28,6 +31,7 @@ describe('AppComponent', () => {
     nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
     browser = { open: vi.fn(async () => undefined), mail: vi.fn(async () => undefined) };
     profile = vi.fn(async () => ({ name: 'Ada', email: 'ada@example.com' }));
+    deepRouting = { initDeepRouting: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: PLATFORM_INFO, useValue: platform },
@@ -36,6 +40,7 @@ describe('AppComponent', () => {
         { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
         { provide: EXTERNAL_BROWSER, useValue: browser },
         { provide: ProfileService, useValue: { getCurrentProfile: profile } },
+        { provide: DeepRoutingModule, useValue: deepRouting },
       ],
     });
   });
@@ -142,6 +147,16 @@ describe('AppComponent', () => {
       expect(shell.menuShow()).toBe(false);
       expect(shell.userInfo()).toEqual({ name: 'Ada', email: 'ada@example.com' });
       expect(profile).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts the deep-link router once, only when the platform is ready', async () => {
+      const release = platform.holdReady();
+      create();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(deepRouting.initDeepRouting).not.toHaveBeenCalled();
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(deepRouting.initDeepRouting).toHaveBeenCalledOnce();
     });
 
     it('pushes the welcome screen on video:ended', async () => {

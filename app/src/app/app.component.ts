@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { MenuController, NavController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +14,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { PLACEHOLDER_USER } from './_helpers/placeholders';
 import { EventsService } from './_services/events.service';
+import { DeepRoutingModule } from './deep-routing.module';
 import { Profile } from './api/models';
 import { ProfileService } from './api/profile.service';
 import { MENU_ITEMS_ANDROID, MENU_ITEMS_IOS, MenuItem } from './menu.data';
@@ -50,6 +52,7 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly browser = inject(EXTERNAL_BROWSER);
+  private readonly injector = inject(Injector);
 
   /** The menu table in use. */
   readonly appPages = signal<readonly MenuItem[]>([]);
@@ -68,6 +71,7 @@ export class AppComponent {
     void this.platform.ready().then(() => {
       void this.initializeApp();
       this.initUserInfo();
+      this.injector.get(DeepRoutingModule).initDeepRouting();
       this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
     });
   }

@@ -13,7 +13,8 @@ import {
   withComponentInputBinding,
   withPreloading,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { PlayingOptionsComponent } from './_components/playing-options/playing-options.component';
 import { UpdateModalComponent } from './_components/update-modal/update-modal.component';
 import { TokenInterceptor } from './_helpers/token.interceptor';
@@ -28,13 +29,17 @@ import { ProfileService } from './api/profile.service';
 import { routes } from './app.routes';
 import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
+import { provideDeepLinks } from './platform/deep-links';
 import { provideDownloader } from './platform/downloader';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
 import { providePackageFiles } from './platform/package-files';
+import { providePermissions } from './platform/permissions';
 import { providePlatformInfo } from './platform/platform-info';
+import { provideShareSheet } from './platform/share';
 import { provideUnzipper } from './platform/unzipper';
 import { provideWebView } from './platform/web-view';
+import { provideSignIn } from './platform/sign-in';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -50,10 +55,14 @@ export const appConfig: ApplicationConfig = {
     provideLocalStore(),
     provideNamedDatabase(),
     provideExternalBrowser(),
+    provideShareSheet(),
+    provideDeepLinks(),
     providePackageFiles(),
     provideDownloader(),
     provideUnzipper(),
     provideWebView(),
+    provideSignIn(),
+    providePermissions(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { inject } from '@angular/core';
 import { AuthGuard } from './_guard/auth.guard';
+import { adventureDetailResolver } from './adventure-detail/adventure-detail.resolver';
 
 const authGuard = () => inject(AuthGuard).canActivate();
 
@@ -42,8 +43,15 @@ export const routes: Routes = [
     loadComponent: () => import('./end-adventure/end-adventure.page').then((m) => m.EndAdventurePage),
   },
   {
+    // A browser opened at an invitation link: the deep-link router follows the link from the page's
+    // start path; meanwhile the page starts as the app always does, so going back leads into the app.
+    path: 'deep',
+    children: [{ path: '**', redirectTo: '/catalogue' }],
+  },
+  {
     // The screens below share one adventure: the parent's `:id`. The host screen's own `:id` is the room code.
     path: 'adventure-detail/:id',
+    resolve: { adventure: adventureDetailResolver },
     children: [
       {
         path: '',

@@ -1,5 +1,21 @@
 import { addIcons } from 'ionicons';
-import { albums, apps, book, documentText, exitOutline, helpCircle, personCircle } from 'ionicons/icons';
+import {
+  albums,
+  apps,
+  arrowDown,
+  arrowUp,
+  book,
+  calendar,
+  cash,
+  documentText,
+  download,
+  exitOutline,
+  funnel,
+  funnelOutline,
+  helpCircle,
+  personCircle,
+  pricetag,
+} from 'ionicons/icons';
 
 /**
  * The menu names its icons as the app always has; these map them onto ionicons, whose own names
@@ -7,4 +23,15 @@ import { albums, apps, book, documentText, exitOutline, helpCircle, personCircle
  */
 export function registerIcons(): void {
   addIcons({ apps, albums, contact: personCircle, book, help: helpCircle, paper: documentText, exit: exitOutline });
+  // The list screens: filter bar, sort menu, card summary and pull-to-refresh.
+  addIcons({
+    funnel,
+    'funnel-outline': funnelOutline,
+    pricetag,
+    calendar,
+    download,
+    cash,
+    'arrow-up': arrowUp,
+    'arrow-down': arrowDown,
+  });
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideAuthDependencies } from '../../testing/auth';
 import { FakePlatformInfo, MemoryStore } from '../../testing/fakes';
 import { NAMED_DATABASE } from '../platform/named-database';
 import { PLATFORM_INFO } from '../platform/platform-info';
@@ -16,6 +17,7 @@ describe('AuthGuard', () => {
     nav = { navigateRoot: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
+        provideAuthDependencies(),
         { provide: NAMED_DATABASE, useValue: tokens },
         { provide: PLATFORM_INFO, useValue: platform },
         { provide: NavController, useValue: nav },

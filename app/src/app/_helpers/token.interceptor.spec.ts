@@ -1,13 +1,31 @@
-import { HttpClient, HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HTTP_INTERCEPTORS, HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { provideAuthDependencies } from '../../testing/auth';
 import { MemoryStore } from '../../testing/fakes';
 import { NAMED_DATABASE } from '../platform/named-database';
 import { TokenInterceptor } from './token.interceptor';
 
 const API = environment.apiUrl;
+const SITE = API.replace(/\/api\/v1$/, '');
+
+interface Case {
+  name: string;
+  token?: string;
+  url: string;
+  params?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** How the server answers: a status with a body, or no response at all. */
+  reply?: { status: number; body: object } | 'no response';
+  sent: string;
+  authorization: string[];
+  /** What the caller receives: the body, or the failure's status and body. */
+  outcome: { body: unknown } | { status: number; error: unknown };
+}
+
+const OK = { body: { ok: true } };
 
 describe('TokenInterceptor', () => {
   let tokens: MemoryStore;
@@ -18,8 +36,7 @@ describe('TokenInterceptor', () => {
     tokens = new MemoryStore();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
+        provideAuthDependencies(),
         { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
         { provide: NAMED_DATABASE, useValue: tokens },
       ],
@@ -30,72 +47,141 @@ describe('TokenInterceptor', () => {
 
   afterEach(() => backend.verify());
 
-  /** Sends a GET and answers it once the interceptor has handed it on. */
-  async function send(url: string, params?: Record<string, string>, headers?: Record<string, string>) {
-    const done = firstValueFrom(http.get(url, { params, headers }));
-    await new Promise((resolve) => setTimeout(resolve));
-    const req = backend.expectOne(() => true);
-    req.flush({});
-    await done;
-    return req.request;
+  /** Sends a GET, answers it once the interceptor has handed it on, and returns what went out and came back. */
+  async function send(c: Pick<Case, 'url' | 'params' | 'headers' | 'reply'>) {
+    const done = firstValueFrom(http.get(c.url, { params: c.params, headers: c.headers })).then(
+      (body) => ({ body }),
+      (err: HttpErrorResponse) => ({ status: err.status, error: err.error }),
+    );
+    const req = await vi.waitFor(() => backend.expectOne(() => true));
+    if (c.reply === 'no response') {
+      req.error(new ProgressEvent('error'));
+    } else {
+      const { status, body } = c.reply ?? { status: 200, body: OK.body };
+      req.flush(body, { status, statusText: String(status) });
+    }
+    return { request: req.request, outcome: await done };
   }
 
-  it.each([
-    [`${API}/profile`, `${API}/profile/`],
-    [`${API}/profile/`, `${API}/profile/`],
-    [`${API}/adventures/x?platform=IOS`, `${API}/adventures/x?platform=IOS`],
-  ])('%s goes out as %s', async (url, expected) => {
-    const req = await send(url);
-    expect(req.url).toBe(expected);
-  });
-
-  it('adds the slash before parameters passed apart', async () => {
-    const req = await send(`${API}/adventures`, { platform: 'IOS' });
-    expect(req.urlWithParams).toBe(`${API}/adventures/?platform=IOS`);
-  });
-
-  it('attaches the stored token to backend requests, read anew each time', async () => {
-    tokens.data.set('BACKEND_TOKEN', 'first');
-    expect((await send(`${API}/profile`)).headers.get('Authorization')).toBe('Token first');
-    tokens.data.set('BACKEND_TOKEN', 'second');
-    expect((await send(`${API}/profile`)).headers.get('Authorization')).toBe('Token second');
-  });
-
-  it('sends the word null when no token is stored', async () => {
-    expect((await send(`${API}/google-client-id`)).headers.get('Authorization')).toBe('Token null');
-  });
-
-  it('replaces an Authorization header of the caller on backend requests', async () => {
-    tokens.data.set('BACKEND_TOKEN', 't');
-    const req = await send(`${API}/profile`, undefined, { Authorization: 'Basic abc' });
-    expect(req.headers.getAll('Authorization')).toEqual(['Token t']);
-  });
-
-  it('leaves the login request with only its own header', async () => {
-    tokens.data.set('BACKEND_TOKEN', 't');
-    const req = await send(`${API}/login`, undefined, { Authorization: 'Google id-token' });
-    expect(req.url).toBe(`${API}/login/`);
-    expect(req.headers.getAll('Authorization')).toEqual(['Google id-token']);
-  });
-
-  it.each(['https://legal.example.org/terms', `${API}evil.example.org/x`, 'http://127.0.0.1:1/api/v1/x'])(
-    'gives %s a slash and no token',
-    async (url) => {
-      tokens.data.set('BACKEND_TOKEN', 't');
-      const req = await send(url);
-      expect(req.url.endsWith('/')).toBe(true);
-      expect(req.headers.has('Authorization')).toBe(false);
+  it.each<Case>([
+    {
+      name: 'a backend path gets its slash and the stored token',
+      token: 'tok-1',
+      url: `${API}/profile`,
+      sent: `${API}/profile/`,
+      authorization: ['Token tok-1'],
+      outcome: OK,
     },
-  );
-
-  it('hands failures on with their status and body', async () => {
-    const done = firstValueFrom(http.get(`${API}/rooms/ABCDE/status`));
-    await new Promise((resolve) => setTimeout(resolve));
-    backend.expectOne(`${API}/rooms/ABCDE/status/`).flush({ detail: 'gone' }, { status: 404, statusText: 'Not Found' });
-    await expect(done).rejects.toMatchObject({ status: 404, error: { detail: 'gone' } });
+    {
+      name: 'a path that ends in a slash is left as it is',
+      token: 'tok-1',
+      url: `${API}/adventures/purchased/`,
+      sent: `${API}/adventures/purchased/`,
+      authorization: ['Token tok-1'],
+      outcome: OK,
+    },
+    {
+      name: 'an address holding "?platform" in its own text gets no slash',
+      token: 'tok-1',
+      url: `${API}/adventures/a1?platform=IOS`,
+      sent: `${API}/adventures/a1?platform=IOS`,
+      authorization: ['Token tok-1'],
+      outcome: OK,
+    },
+    {
+      name: 'a platform parameter passed apart comes after the slash',
+      token: 'tok-1',
+      url: `${API}/adventures`,
+      params: { platform: 'ANDROID' },
+      sent: `${API}/adventures/?platform=ANDROID`,
+      authorization: ['Token tok-1'],
+      outcome: OK,
+    },
+    {
+      name: 'with no token stored the header reads "Token null"',
+      url: `${API}/google-client-id`,
+      sent: `${API}/google-client-id/`,
+      authorization: ['Token null'],
+      outcome: OK,
+    },
+    {
+      name: "the backend token replaces the caller's own Authorization",
+      token: 'tok-1',
+      url: `${API}/profile`,
+      headers: { Authorization: 'Basic abc' },
+      sent: `${API}/profile/`,
+      authorization: ['Token tok-1'],
+      outcome: OK,
+    },
+    {
+      name: 'the login request keeps only its own header',
+      token: 'tok-1',
+      url: `${API}/login`,
+      headers: { Authorization: 'Google id-token' },
+      sent: `${API}/login/`,
+      authorization: ['Google id-token'],
+      outcome: OK,
+    },
+    {
+      name: 'an outside address gets the slash but no token',
+      token: 'tok-1',
+      url: 'https://legal.example.org/terms',
+      sent: 'https://legal.example.org/terms/',
+      authorization: [],
+      outcome: OK,
+    },
+    {
+      name: 'a host that merely starts like the base URL gets no token',
+      token: 'tok-1',
+      url: `${API}evil.example.org/x`,
+      sent: `${API}evil.example.org/x/`,
+      authorization: [],
+      outcome: OK,
+    },
+    {
+      name: 'a path of the same host outside the base URL gets no token',
+      token: 'tok-1',
+      url: `${SITE}/legal/terms`,
+      sent: `${SITE}/legal/terms/`,
+      authorization: [],
+      outcome: OK,
+    },
+    {
+      name: 'a 404 reaches the caller with its status and body',
+      token: 'tok-1',
+      url: `${API}/adventures/a1/multiplayer/rooms/ABCDE/status`,
+      reply: { status: 404, body: { detail: 'gone' } },
+      sent: `${API}/adventures/a1/multiplayer/rooms/ABCDE/status/`,
+      authorization: ['Token tok-1'],
+      outcome: { status: 404, error: { detail: 'gone' } },
+    },
+    {
+      name: 'no response reaches the caller as status 0',
+      token: 'tok-1',
+      url: `${API}/profile`,
+      reply: 'no response',
+      sent: `${API}/profile/`,
+      authorization: ['Token tok-1'],
+      outcome: { status: 0, error: expect.any(ProgressEvent) },
+    },
+  ])('$name', async (c) => {
+    if (c.token !== undefined) tokens.data.set('BACKEND_TOKEN', c.token);
+    const { request, outcome } = await send(c);
+    expect(request.urlWithParams).toBe(c.sent);
+    expect(request.headers.getAll('Authorization') ?? []).toEqual(c.authorization);
+    expect(outcome).toEqual(c.outcome);
   });
 
-  it('fails the request when the token cannot be read', async () => {
+  it('reads the token anew for every request', async () => {
+    tokens.data.set('BACKEND_TOKEN', 'first');
+    expect((await send({ url: `${API}/profile` })).request.headers.get('Authorization')).toBe('Token first');
+    tokens.data.set('BACKEND_TOKEN', 'second');
+    expect((await send({ url: `${API}/profile` })).request.headers.get('Authorization')).toBe('Token second');
+    tokens.data.delete('BACKEND_TOKEN');
+    expect((await send({ url: `${API}/profile` })).request.headers.get('Authorization')).toBe('Token null');
+  });
+
+  it('fails the request, unsent, when the token cannot be read', async () => {
     tokens.get = () => Promise.reject(new Error('store closed'));
     await expect(firstValueFrom(http.get(`${API}/profile`))).rejects.toThrow('store closed');
     backend.expectNone(() => true);

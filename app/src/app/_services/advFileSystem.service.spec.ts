@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { provideAuthDependencies } from '../../testing/auth';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { DownloadError, FakeDownloader, FakeUnzipper, MemoryFiles, UnzipError } from '../../testing/package-fakes';
 import { MemoryStore } from '../../testing/fakes';
 import { AuthService, BACKEND_TOKEN } from '../api/auth.service';
@@ -42,6 +43,8 @@ function setup(seed?: (files: MemoryFiles) => void) {
   const created: FakeLoading[] = [];
   TestBed.configureTestingModule({
     providers: [
+      // AuthService's own dependencies first; the test's providers below take precedence.
+      ...provideAuthDependencies(),
       { provide: PACKAGE_FILES, useValue: files },
       { provide: DOWNLOADER, useValue: downloader },
       { provide: UNZIPPER, useValue: unzipper },

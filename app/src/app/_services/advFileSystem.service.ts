@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { assertAdventureId, isAdventureId } from '../_helpers/adventure-id';
 import { AuthService } from '../api/auth.service';
 import { DOWNLOADER, TransferProgress } from '../platform/downloader';

@@ -9,7 +9,7 @@ export interface EventTopics {
   'video:ended': void;
   /** The update dialog closed: update with that save reset, or null/absent for "not now". */
   'update:do': { destroy_save_slot: boolean } | null | undefined;
-  /** The playing-options dialog closed: continue (true), start over (false), or dismissed. */
+  /** The playing-options dialog closed: start over (true), continue the game in progress (false), or dismissed. */
   'playing:choice': boolean | undefined;
   'tags:update': { tags: FilterItem[] };
 }

@@ -7,7 +7,7 @@ import { InjectionToken, Type } from '@angular/core';
 export interface PlayDialogs {
   /** Receives the whole `UpdateInfo` as its `message` input; closes with {destroy_save_slot} or null. */
   update: Type<unknown>;
-  /** Closes with true (continue), false (start over) or nothing. */
+  /** Closes with true (start over), false (continue the game in progress) or nothing. */
   playingOptions: Type<unknown>;
 }
 

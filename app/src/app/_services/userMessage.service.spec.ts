@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { UpdateInfo } from '../api/models';
 import { EventsService } from './events.service';
 import { PLAY_DIALOGS } from './play-dialogs';

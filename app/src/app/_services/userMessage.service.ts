@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { UpdateInfo } from '../api/models';
 import { EventTopics, EventsService } from './events.service';
 import { MESSAGES, Message, MessageKey } from './messages';

@@ -1,67 +1,218 @@
-import { Injectable, inject } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { assertAdventureId } from '../_helpers/adventure-id';
+import { AdvFileSystemService, ExpectedPackage } from '../_services/advFileSystem.service';
 import { AdvStorageService } from '../_services/advStorage.service';
-import { Adventure, DownloadInfo } from './models';
+import { UserMessagerHandlerService } from '../_services/userMessage.service';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { WEB_VIEW } from '../platform/web-view/definitions';
+import { AuthService } from './auth.service';
+import { Adventure, AdventureStatus, DownloadInfo, PackageVersion, UpdateInfo } from './models';
+// rooms
+import { HttpErrorResponse } from '@angular/common/http';
+import { isAdventureId } from '../_helpers/adventure-id';
+import { MessageKey } from '../_services/messages';
+import { RoomPlayer } from './models';
+import { RoomCreated, RoomStatus } from './room.models';
 
-const NOT_YET = 'not available in this build yet';
+/** The download information with the package's expected size and digest, when the backend sends them. */
+export type DownloadInfoWithCheck = DownloadInfo & ExpectedPackage;
+
+/** The launch parameters in the order the adventure reads them. */
+const LAUNCH_KEYS = ['MULTIPLAYER_MODE', 'MULTIPLAYER_ROOM_CODE', 'TOKEN', 'UUID', 'DELETE_SAVE'] as const;
+
+type LaunchParams = AdventureStatus & { TOKEN?: string; UUID: string };
+
+/**
+ * Appends `key=value` to a launch query string that begins with "?"; an absent or empty value adds
+ * nothing. Values are percent-encoded: every value the app writes (hex token, plain id, fixed modes,
+ * upper-case room codes, "true"/"false") passes unchanged, while one from a link can never add a key.
+ */
+export function composeQueryString(query: string, key: string, value: string | undefined | null): string {
+  if (value === undefined || value === null || value === '') {
+    return query;
+  }
+  return `${query}${query.length > 1 ? '&' : ''}${key}=${encodeURIComponent(value)}`;
+}
+
+/** The launch query string: the keys in their fixed order, status members other than them left out. */
+export function launchQueryString(params: LaunchParams): string {
+  return LAUNCH_KEYS.reduce((query, key) => composeQueryString(query, key, params[key]), '?');
+}
+
+/** A version of zero, or none, means that no package was ever installed. */
+function isInstalledVersion(version: PackageVersion | undefined): version is PackageVersion {
+  return version !== undefined && version !== null && version !== '' && version !== 0 && version !== '0';
+}
 
 /**
  * The catalogue client and the owner of the adventure life cycle on the device: catalogue, details,
- * installs, updates, scores, launch and rooms.
+ * installs, updates, scores and the launch. Every operation catches its own failure, logs it, shows its
+ * message without waiting, and completes with its fallback; only `storeScore` passes its failure on.
  */
 @Injectable({ providedIn: 'root' })
 export class AdventureService {
   /** The one store of cached catalogue, versions and statuses, reachable by screens. */
   readonly storage = inject(AdvStorageService);
+  private readonly http = inject(HttpClient);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly files = inject(AdvFileSystemService);
+  private readonly messages = inject(UserMessagerHandlerService);
+  private readonly auth = inject(AuthService);
+  // The web view port is asked for at launch only: everything else works, and is tested, without one.
+  private readonly injector = inject(Injector);
+
+  private current: Adventure | undefined;
 
   // --- catalogue ---------------------------------------------------------------------------------
 
-  /** The catalogue with in-progress games marked; the cached one as fallback. Never fails. */
+  /** The catalogue with in-progress games marked; the cached one (unmarked) as fallback. Never fails. */
   async getAllAdventures(): Promise<Adventure[]> {
-    return this.storage.loadAdventuresFromStorage();
+    let adventures: Adventure[];
+    try {
+      adventures = await this.get<Adventure[]>('/adventures/', true);
+    } catch (err) {
+      console.error('getAllAdventures failed, showing the cached catalogue', err);
+      void this.messages.popup('GET_ADVENTURES');
+      return this.cachedAdventures();
+    }
+    const marked = this.markStatusAdventures(adventures);
+    // Serialised here, before any status read has completed: the cache never holds `isPlaying`.
+    this.storage.storeAdventures(adventures).catch((err) => console.error('caching the catalogue failed', err));
+    return marked;
   }
 
-  /** One adventure, or undefined. Never fails. */
-  async getAdventureByID(_id: string): Promise<Adventure | undefined> {
-    return undefined;
+  /** One adventure as the backend sends it, or the cached record with that id, or undefined. Never fails. */
+  async getAdventureByID(id: string): Promise<Adventure | undefined> {
+    try {
+      assertAdventureId(id);
+      return await this.get<Adventure>(`/adventures/${id}/`, true);
+    } catch (err) {
+      console.error('getAdventureByID failed, looking in the cache', err);
+      void this.messages.popup('GET_ADVENTURE');
+      return (await this.cachedAdventures()).find((adventure) => adventure.id === id);
+    }
   }
 
   /** `getAdventureByID`, remembered as the current adventure. */
   async loadAdventureDetail(id: string): Promise<Adventure | undefined> {
-    return this.getAdventureByID(id);
+    this.current = await this.getAdventureByID(id);
+    return this.current;
   }
 
   /** The adventure of the last `loadAdventureDetail`, at once. */
   getCurrentAdventureDetail(): Adventure | undefined {
-    return undefined;
+    return this.current;
   }
 
-  /** The user's own library, or undefined after a failure. */
+  /** The user's own library with in-progress games marked, or undefined after a failure. */
   async getPurchasedAdventures(): Promise<Adventure[] | undefined> {
-    return [];
+    try {
+      return await this.markStatusAdventures(await this.get<Adventure[]>('/adventures/purchased/'));
+    } catch (err) {
+      console.error('getPurchasedAdventures failed', err);
+      void this.messages.popup('GET_PURCHASED_ADVENTURES');
+      return undefined;
+    }
   }
 
-  async getFileInfo(_id: string): Promise<DownloadInfo | undefined> {
-    return undefined;
+  /** Where the package is and which version it is, or undefined after a failure (`DOWNLOAD_ERROR`). */
+  async getFileInfo(id: string): Promise<DownloadInfoWithCheck | undefined> {
+    try {
+      assertAdventureId(id);
+      return await this.get<DownloadInfoWithCheck>(`/adventures/${id}/download/`);
+    } catch (err) {
+      console.error('getFileInfo failed', err);
+      void this.messages.popup('DOWNLOAD_ERROR');
+      return undefined;
+    }
   }
 
-  /** The same list, with `isPlaying` set from the status records. */
+  /** The same list at once; `isPlaying` is filled in on each record as its status read completes. */
   checkStatusAdventures(adventures: Adventure[]): Adventure[] {
+    void this.markStatusAdventures(adventures);
     return adventures;
   }
 
-  /** The update check's `update_available`, or undefined when no check was made or it failed. */
-  async checkVersion(_id: string): Promise<boolean | undefined> {
-    return undefined;
+  /**
+   * Sets `isPlaying` on every record from its status record and completes when all are set, so that a
+   * screen can show the flags with the list rather than patch them in afterwards. A status that cannot
+   * be read counts as no game in progress.
+   */
+  async markStatusAdventures(adventures: Adventure[]): Promise<Adventure[]> {
+    await Promise.all(
+      adventures.map(async (adventure) => {
+        let playing: string | undefined;
+        try {
+          playing = await this.storage.getAdventureStatus(adventure.id, 'playing');
+        } catch (err) {
+          console.error('reading a status record failed', err);
+        }
+        adventure.isPlaying = playing === 'true';
+      }),
+    );
+    return adventures;
   }
 
-  /** Installs the package through the whole pipeline: true on success, undefined after a failure. */
-  async saveAdventure(_id: string): Promise<true | undefined> {
-    return undefined;
+  /**
+   * Asks the backend for a newer package than the installed one and opens the update dialog when there
+   * is one (completing once it is on screen). The `update_available` answer, or undefined when nothing is
+   * installed or the check failed; a failure shows nothing.
+   */
+  async checkVersion(id: string): Promise<boolean | undefined> {
+    try {
+      assertAdventureId(id);
+      const version = await this.storage.getVersion(id);
+      if (!isInstalledVersion(version)) {
+        return undefined;
+      }
+      const info = await this.get<UpdateInfo>(`/adventures/${id}/check-update/${encodeURIComponent(version)}/`);
+      if (info.update_available === true) {
+        await this.messages.updateModal(info);
+      }
+      return info.update_available;
+    } catch (err) {
+      console.error('checkVersion failed', err);
+      return undefined;
+    }
+  }
+
+  /**
+   * Installs the package, one step after another under the package indicator: download information,
+   * old folder and zip removed, download (verified against the expected size and digest), unpack,
+   * version stored, zip removed. True on success; undefined after a failure, with `SAVING_ADVENTURE`
+   * shown and `VERSIONS` as it was. Never fails.
+   */
+  async saveAdventure(id: string): Promise<true | undefined> {
+    try {
+      assertAdventureId(id);
+      await this.files.showLoading(id);
+      const info = await this.getFileInfo(id);
+      await this.files.deleteAdventureFolder(id);
+      await this.files.deleteAdventureZipFile(id);
+      if (!info) {
+        throw new Error('no download information');
+      }
+      const zipUrl = await this.download(id, info);
+      await this.files.unzip(id, zipUrl);
+      await this.storage.setVersion(id, info.version);
+      await this.files.deleteAdventureZipFile(id);
+      void this.files.hideLoading();
+      return true;
+    } catch (err) {
+      console.error('saveAdventure failed', err);
+      void this.files.hideLoading();
+      void this.messages.popup('SAVING_ADVENTURE');
+      return undefined;
+    }
   }
 
   /** Posts the final score; fails with the request's error. */
-  async storeScore(_id: string, _score: number | null): Promise<void> {
-    throw new Error(NOT_YET);
+  async storeScore(id: string, score: number | null): Promise<void> {
+    assertAdventureId(id);
+    await firstValueFrom(this.http.post(this.url(`/adventures/${id}/score/`), { score }));
   }
 
   /** "FREE" for exactly "0.00", otherwise the price and the euro sign. */
@@ -71,6 +222,174 @@ export class AdventureService {
 
   // --- launch ------------------------------------------------------------------------------------
 
-  /** Replaces the app's page by the installed adventure's; after a failure completes without raising. */
-  async openAdventure(_id: string): Promise<void> {}
+  /**
+   * Replaces the app's page by the installed adventure's entry page, handing it the launch parameters
+   * in its query string, after marking the game as playing and the save request as passed on. After a
+   * failure it completes without raising (logged; status writes already made stay).
+   */
+  async openAdventure(id: string): Promise<void> {
+    try {
+      assertAdventureId(id);
+      const status = await this.storage.getAllAdventureStatus(id);
+      const token = await this.auth.getToken();
+      // Built before the writes below, so the adventure receives the DELETE_SAVE stored before the launch.
+      const query = launchQueryString({ ...status, TOKEN: token, UUID: id });
+      const webView = this.injector.get(WEB_VIEW);
+      const entry = webView.convertFileSrc(`${await this.files.BaseDir()}/${id}/index.html`);
+      await this.storage.setAdventureStatus(id, 'playing', 'true');
+      await this.storage.setAdventureStatus(id, 'DELETE_SAVE', 'false');
+      webView.replacePage(entry + query);
+    } catch (err) {
+      // The query string holds the token: only the error is logged.
+      console.error('openAdventure failed', err);
+    }
+  }
+
+  // --- helpers -----------------------------------------------------------------------------------
+
+  /** The download, verified against the size and digest the backend recorded when it sent them. */
+  private download(id: string, info: DownloadInfoWithCheck): Promise<string> {
+    const expected: ExpectedPackage = {};
+    if (typeof info.size === 'number') expected.size = info.size;
+    if (typeof info.sha256 === 'string' && info.sha256) expected.sha256 = info.sha256;
+    return Object.keys(expected).length
+      ? this.files.download(id, info.url, expected)
+      : this.files.download(id, info.url);
+  }
+
+  private async cachedAdventures(): Promise<Adventure[]> {
+    try {
+      return await this.storage.loadAdventuresFromStorage();
+    } catch (err) {
+      console.error('reading the cached catalogue failed', err);
+      return [];
+    }
+  }
+
+  private get<T>(path: string, withPlatform = false): Promise<T> {
+    const params = withPlatform ? { platform: this.platform.isAndroid() ? 'ANDROID' : 'IOS' } : undefined;
+    return firstValueFrom(this.http.get<T>(this.url(path), { params }));
+  }
+
+  private url(path: string): string {
+    return `${environment.apiUrl}${path}`;
+  }
+
+  // --- rooms -------------------------------------------------------------------------------------
+  // createRoom, getPlayers (but on 404) and kickPlayer swallow their failure after the message; the
+  // others pass it on, so that each caller stops the step it was doing.
+
+  private readonly roomHttp = inject(HttpClient);
+  private readonly roomMessages = inject(UserMessagerHandlerService);
+
+  /** Creates a room hosted by the user; no result (after `CREATING_ROOM`) when that fails. */
+  async createRoom(id: string): Promise<RoomCreated | undefined> {
+    try {
+      const created = await this.roomRequest<Partial<RoomCreated> | null>('POST', [id]);
+      // The code becomes a route and the path of every later request: an answer without one is a failure.
+      if (typeof created?.room_code !== 'string' || created.room_code === '') {
+        throw new Error('the answer holds no room_code');
+      }
+      return created as RoomCreated;
+    } catch (err) {
+      this.roomFailed('CREATING_ROOM', err);
+      return undefined;
+    }
+  }
+
+  /** The room's guests; no result after `LOADING_PLAYERS`; a 404 (the room is gone) fails without a message. */
+  async getPlayers(id: string, roomCode: string): Promise<RoomPlayer[] | undefined> {
+    try {
+      return await this.roomRequest<RoomPlayer[]>('GET', [id, roomCode, 'players']);
+    } catch (err) {
+      if (err instanceof HttpErrorResponse && err.status === 404) {
+        logRoomFailure('getPlayers', err);
+        throw err;
+      }
+      this.roomFailed('LOADING_PLAYERS', err);
+      return undefined;
+    }
+  }
+
+  /** Removes a guest; a failure shows `KICKING_PLAYER` and goes no further. */
+  async kickPlayer(id: string, roomCode: string, playerId: string | number): Promise<void> {
+    try {
+      await this.roomRequest('DELETE', [id, roomCode, 'players', String(playerId)]);
+    } catch (err) {
+      this.roomFailed('KICKING_PLAYER', err);
+    }
+  }
+
+  /** Joins the user to the room; fails after `JOIN_ROOM`. */
+  joinRoom(id: string, roomCode: string): Promise<void> {
+    return this.roomAction('JOIN_ROOM', 'POST', [id, roomCode, 'join']);
+  }
+
+  /** Starts the game for the whole room; fails after `START_ROOM`. */
+  startRoom(id: string, roomCode: string): Promise<void> {
+    return this.roomAction('START_ROOM', 'POST', [id, roomCode, 'start']);
+  }
+
+  /** Deletes the room; fails after `DELETE_ROOM`. */
+  deleteRoom(id: string, roomCode: string): Promise<void> {
+    return this.roomAction('DELETE_ROOM', 'DELETE', [id, roomCode, 'delete']);
+  }
+
+  /** The room as a guest sees it; fails after `KICKED_FROM_ROOM` (404: removed) or `CHECK_ROOM`. */
+  async checkRoomStatus(id: string, roomCode: string): Promise<RoomStatus> {
+    try {
+      return (await this.roomRequest<RoomStatus | null>('GET', [id, roomCode, 'status'])) ?? {};
+    } catch (err) {
+      const removed = err instanceof HttpErrorResponse && err.status === 404;
+      this.roomFailed(removed ? 'KICKED_FROM_ROOM' : 'CHECK_ROOM', err);
+      throw err;
+    }
+  }
+
+  /** The guest leaves the room; fails after `CHECK_ROOM`. */
+  playerLeaveRoom(id: string, roomCode: string): Promise<void> {
+    return this.roomAction('CHECK_ROOM', 'POST', [id, roomCode, 'quit']);
+  }
+
+  private async roomAction(key: MessageKey, method: 'POST' | 'DELETE', parts: string[]): Promise<void> {
+    try {
+      await this.roomRequest(method, parts);
+    } catch (err) {
+      this.roomFailed(key, err);
+      throw err;
+    }
+  }
+
+  /**
+   * One room request. `parts` are the adventure id, the room code and what follows it, each put into
+   * the path as one percent-encoded segment. A text that cannot be one segment fails before anything
+   * is sent: an adventure id that is not a plain id, an empty text, or "." and "..", which URL parsing
+   * resolves into another path however they are encoded.
+   */
+  private roomRequest<T>(method: 'GET' | 'POST' | 'DELETE', [id, ...rest]: string[]): Promise<T> {
+    if (!isAdventureId(id) || rest.some((part) => part === '' || part === '.' || part === '..')) {
+      return Promise.reject(new Error(`not a room path: ${JSON.stringify([id, ...rest])}`));
+    }
+    const segments = [id, 'multiplayer', 'rooms', ...rest.map(encodeURIComponent)];
+    const address = `${environment.apiUrl}/adventures/${segments.join('/')}/`;
+    return firstValueFrom(
+      method === 'GET'
+        ? this.roomHttp.get<T>(address)
+        : method === 'POST'
+          ? this.roomHttp.post<T>(address, {})
+          : this.roomHttp.delete<T>(address),
+    );
+  }
+
+  /** Writes the failure to the log and shows the message without waiting for it. */
+  private roomFailed(key: MessageKey, err: unknown): void {
+    logRoomFailure(key, err);
+    void this.roomMessages.popup(key);
+  }
+}
+
+/** The status and the address only: nothing of the request's headers, which carry the backend token. */
+function logRoomFailure(context: string, err: unknown): void {
+  const detail = err instanceof HttpErrorResponse ? `${err.status} ${err.url ?? ''}` : String(err);
+  console.warn(`room request failed [${context}]: ${detail}`);
 }

@@ -1,13 +1,94 @@
-import { Injectable, inject } from '@angular/core';
-import { Observable, defer } from 'rxjs';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Observable, defer, firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { describeFailure } from '../_helpers/describe-failure';
+import { EventsService } from '../_services/events.service';
+import { UserMessagerHandlerService } from '../_services/userMessage.service';
+import { WEB_CLIENT_ID } from '../credentials';
+import { LOCAL_STORE } from '../platform/local-store';
 import { NAMED_DATABASE } from '../platform/named-database';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { GoogleLoginOptions, SIGN_IN } from '../platform/sign-in';
+import { Profile } from './models';
+import { ProfileService } from './profile.service';
 
 export const BACKEND_TOKEN = 'BACKEND_TOKEN';
+export const USER_INFO = 'USER_INFO';
+/** The sign-in and sign-out indicators dismiss themselves after this long at the latest. */
+export const LOADING_LIMIT_MS = 40000;
+
+/** The word before the identity token in the login request's `Authorization` header. */
+export type IdentityProvider = 'Google' | 'Apple';
+
+/** GET /google-client-id/: one client id for all, optionally one per platform. */
+export interface GoogleClientIds {
+  GOOGLE_OAUTH2_CLIENT_ID: string;
+  ANDROID?: string;
+  IOS?: string;
+}
+
+/** POST /login/: the app reads only the backend token. */
+export interface LoginResponse {
+  token?: string;
+}
 
 /** Sign-in, the backend token and the signed-in state. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly tokens = inject(NAMED_DATABASE);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly signIn = inject(SIGN_IN);
+  private readonly http = inject(HttpClient);
+  private readonly events = inject(EventsService);
+  private readonly profiles = inject(ProfileService);
+  private readonly messages = inject(UserMessagerHandlerService);
+  private readonly injector = inject(Injector);
+  private readonly nav = inject(NavController);
+
+  /** The result of the last sign-in check or sign-out. */
+  readonly authState = signal(false);
+  private readonly user = signal<Profile | undefined>({});
+  private loading?: HTMLIonLoadingElement;
+
+  /** The native Google sign-in's options; the client id is replaced by the backend's before each sign-in. */
+  GOOGLE_LOGIN_OPTIONS: GoogleLoginOptions = { scopes: ['profile'], offline: false, webClientId: WEB_CLIENT_ID };
+
+  constructor() {
+    void this.platform.ready().then(() => this.ifLoggedIn());
+  }
+
+  /** The profile fetched by the last sign-in check; absent when that fetch failed. */
+  get User(): Profile | undefined {
+    return this.user();
+  }
+
+  /**
+   * Signs in with the platform's provider, then runs the sign-in check; on success navigates to the
+   * catalogue. Completes with the provider's result, or absent (a failure has shown `LOGIN_FAILED`).
+   */
+  async login(): Promise<unknown> {
+    try {
+      await this.showLoading();
+      const result = await this.runFlow();
+      if ((await this.ifLoggedIn()) === true) {
+        await this.nav.navigateForward('catalogue');
+        await this.hideLoading();
+        return result;
+      }
+      await this.hideLoading();
+      return undefined;
+    } catch (err) {
+      return this.loginFailed('login', err);
+    }
+  }
+
+  /** Readies the sign-in service while the login screen is shown; `login` works without it too. */
+  prepareSignIn(): Promise<void> {
+    return this.signIn.prepare();
+  }
 
   /** The stored backend token, read anew on every call; undefined when none is stored. */
   async getToken(): Promise<string | undefined> {
@@ -21,7 +102,145 @@ export class AuthService {
 
   /** Whether a non-empty backend token is stored; its validity is not tested. */
   async isAuth(): Promise<boolean> {
-    const token = await this.getToken();
-    return typeof token === 'string' && token.length > 0;
+    return isToken(await this.getToken());
   }
+
+  /** Stores the backend token (an answer without one stores nothing), then announces the sign-in. */
+  async setToken(token: unknown): Promise<void> {
+    if (isToken(token)) {
+      await this.tokens.set(BACKEND_TOKEN, token);
+    }
+    this.events.publish('user:logged', true);
+  }
+
+  /**
+   * The sign-in check: with a stored token, announces it, fetches the profile as the current user and
+   * sets `authState` to true; without one sets it to false and announces that. Completes with
+   * `authState`, or absent when the check itself failed (`authState` then keeps its value).
+   */
+  async ifLoggedIn(): Promise<boolean | undefined> {
+    try {
+      if (isToken(await this.getToken())) {
+        this.events.publish('user:logged', true);
+        await this.setUser(await this.profiles.getCurrentProfile());
+        this.authState.set(true);
+      } else {
+        this.authState.set(false);
+        this.events.publish('user:logged', false);
+      }
+      return this.authState();
+    } catch (err) {
+      console.error('ifLoggedIn failed:', describeFailure(err));
+      return undefined;
+    }
+  }
+
+  /** Forgets the backend token; the provider's and Firebase's sign-ins and `USER_INFO` stay. */
+  async signOut(): Promise<void> {
+    await this.tokens.remove(BACKEND_TOKEN);
+    this.authState.set(false);
+    this.events.publish('user:logged', false);
+  }
+
+  /** Picks the client id for the native Google sign-in: the platform's own when the backend names one. */
+  async getGoogleClientId(): Promise<void> {
+    const ids = await firstValueFrom(this.http.get<GoogleClientIds>(`${environment.apiUrl}/google-client-id`));
+    let webClientId = ids.GOOGLE_OAUTH2_CLIENT_ID;
+    // Presence counts, not the value: a member that is there is used whatever it holds.
+    if (this.platform.isAndroid() && Object.hasOwn(ids, 'ANDROID')) {
+      webClientId = ids.ANDROID as string;
+    } else if (this.platform.isIos() && Object.hasOwn(ids, 'IOS')) {
+      webClientId = ids.IOS as string;
+    }
+    this.GOOGLE_LOGIN_OPTIONS = { ...this.GOOGLE_LOGIN_OPTIONS, webClientId };
+  }
+
+  /** The backend login with the provider's identity token; fails when the request fails. */
+  syncLoginWithBackend(provider: IdentityProvider, tokenID: string): Promise<LoginResponse | null> {
+    return firstValueFrom(
+      this.http.post<LoginResponse | null>(
+        `${environment.apiUrl}/login`,
+        {},
+        { headers: { Authorization: `${provider} ${tokenID}` } },
+      ),
+    );
+  }
+
+  /** Android: the device's Google sign-in, the backend login, then Firebase with the same credential. */
+  async nativeGoogleLogin(): Promise<unknown> {
+    try {
+      await this.getGoogleClientId();
+      const { idToken } = await this.signIn.nativeGoogle(this.GOOGLE_LOGIN_OPTIONS);
+      const credential = await this.signIn.googleCredential(idToken);
+      const response = await this.syncLoginWithBackend('Google', idToken);
+      await this.setToken(response?.token);
+      // If this last step fails the backend token stays: the check in `login` then lets the user in.
+      return await this.signIn.signInWithCredential(credential);
+    } catch (err) {
+      return this.loginFailed('nativeGoogleLogin', err);
+    }
+  }
+
+  /** iOS: Sign in with Apple, then the backend login. */
+  async nativeAppleLogin(): Promise<unknown> {
+    try {
+      const apple = await this.signIn.appleSignIn();
+      const response = await this.syncLoginWithBackend('Apple', apple.identityToken);
+      await this.setToken(response?.token);
+      return apple;
+    } catch (err) {
+      return this.loginFailed('nativeAppleLogin', err);
+    }
+  }
+
+  /** A desktop browser: Firebase's Google popup, then the backend login. */
+  async webGoogleLogin(): Promise<unknown> {
+    try {
+      const { result, idToken } = await this.signIn.googlePopup();
+      const response = await this.syncLoginWithBackend('Google', idToken);
+      await this.setToken(response?.token);
+      return result;
+    } catch (err) {
+      return this.loginFailed('webGoogleLogin', err);
+    }
+  }
+
+  async showLoading(): Promise<void> {
+    // Loaded on first sign-in: the indicator's code is not needed for a signed-in start.
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const loading = await this.injector
+      .get(LoadingController)
+      .create({ message: 'Login ...', translucent: true, duration: LOADING_LIMIT_MS });
+    this.loading = loading;
+    await loading.present();
+  }
+
+  async hideLoading(): Promise<void> {
+    const loading = this.loading;
+    this.loading = undefined;
+    await loading?.dismiss();
+  }
+
+  private runFlow(): Promise<unknown> {
+    if (this.platform.isIos()) {
+      return this.nativeAppleLogin();
+    }
+    return this.platform.isDevice() ? this.nativeGoogleLogin() : this.webGoogleLogin();
+  }
+
+  private async setUser(profile: Profile | undefined): Promise<void> {
+    this.user.set(profile);
+    await this.store.set(USER_INFO, JSON.stringify(profile ?? null));
+  }
+
+  private async loginFailed(step: string, err: unknown): Promise<undefined> {
+    console.error(`${step} failed:`, describeFailure(err));
+    await this.hideLoading().catch(() => undefined);
+    void this.messages.popup('LOGIN_FAILED');
+    return undefined;
+  }
+}
+
+function isToken(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
 }

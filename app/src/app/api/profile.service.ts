@@ -1,11 +1,32 @@
-import { Injectable } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { describeFailure } from '../_helpers/describe-failure';
+import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { Profile } from './models';
 
 /** The signed-in user's profile from the backend. */
 @Injectable({ providedIn: 'root' })
 export class ProfileService {
-  /** The current profile, or undefined when it could not be fetched. */
+  private readonly http = inject(HttpClient);
+  private readonly messages = inject(UserMessagerHandlerService);
+
+  /**
+   * The current profile, fetched anew on every call. Never fails: on any failure it shows
+   * `PROFILE_PROBLEM` (without waiting for it) and completes with undefined.
+   */
   async getCurrentProfile(): Promise<Profile | undefined> {
-    return undefined;
+    try {
+      const profile = await firstValueFrom(this.http.get<unknown>(`${environment.apiUrl}/profile`));
+      if (typeof profile !== 'object' || profile === null || Array.isArray(profile)) {
+        throw new Error('the profile answer is not a record');
+      }
+      return profile as Profile;
+    } catch (err) {
+      console.warn('getCurrentProfile failed:', describeFailure(err));
+      void this.messages.popup('PROFILE_PROBLEM');
+      return undefined;
+    }
   }
 }

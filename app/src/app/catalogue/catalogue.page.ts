@@ -1,16 +1,35 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { PageHeaderComponent } from '../_components/page-header/page-header.component';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { AdventureService } from '../api/adventure.service';
+import { Adventure } from '../api/models';
+import { ADVENTURE_LIST_IMPORTS, AdventureListScreen } from './adventure-list';
 
+/** The catalogue: every published adventure, with the news banner. */
 @Component({
   selector: 'app-catalogue',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header />
-    <ion-content class="ion-padding">
-      <h1>Catalogo</h1>
-    </ion-content>
-  `,
+  imports: ADVENTURE_LIST_IMPORTS,
+  templateUrl: './adventure-list.html',
+  styleUrl: './adventure-list.scss',
 })
-export class CataloguePage {}
+export class CataloguePage extends AdventureListScreen {
+  private readonly service = inject(AdventureService);
+
+  readonly title = 'Catalogo';
+  readonly emptyText = 'Il catalogo al momento non contiene avventure, riprova più tardi.';
+  override readonly showBanner = true;
+  /** The source list under its own name. */
+  readonly adventures = this.source;
+
+  constructor() {
+    super();
+    this.initMenu();
+  }
+
+  initMenu(): void {
+    void this.doRefresh();
+  }
+
+  protected load(): Promise<Adventure[]> {
+    return this.service.getAllAdventures();
+  }
+}

@@ -1,16 +1,67 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { PageHeaderComponent } from '../_components/page-header/page-header.component';
+import { AdventureService } from '../api/adventure.service';
 
+/** The indicator closes itself at the latest after this long. */
+export const STORING_TIMEOUT_MS = 40000;
+
+/**
+ * The score of a return address: a base-10 integer from the leading digits (an optional sign, then
+ * digits; the rest ignored), or null when there are none.
+ */
+export function parseScore(text: string): number | null {
+  const leading = /^[+-]?\d+/.exec(text);
+  return leading ? parseInt(leading[0], 10) : null;
+}
+
+/**
+ * Where a finished adventure hands the web view back (`end-adventure?UUID=…&SCORE=…`): posts the score
+ * without waiting for it, forgets the game's status and goes on to the catalogue, whatever failed.
+ */
 @Component({
   selector: 'app-end-adventure',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header [menu]="false" />
-    <ion-content class="ion-padding">
-      <h1>Fine avventura</h1>
-    </ion-content>
-  `,
+  imports: [IonContent],
+  template: `<ion-content />`,
 })
-export class EndAdventurePage {}
+export class EndAdventurePage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly loadings = inject(LoadingController);
+  private readonly adventures = inject(AdventureService);
+
+  /** The return steps, run once; settled when the catalogue has been asked for. */
+  readonly done: Promise<void>;
+
+  constructor() {
+    this.done = this.storeAndReturn();
+  }
+
+  private async storeAndReturn(): Promise<void> {
+    let loading: HTMLIonLoadingElement | undefined;
+    try {
+      loading = await this.loadings.create({ message: 'Storing adventure ...', duration: STORING_TIMEOUT_MS });
+      await loading.present();
+      const query = this.route.snapshot.queryParamMap;
+      const id = query.get('UUID');
+      if (id) {
+        const score = query.get('SCORE');
+        if (score) {
+          this.adventures
+            .storeScore(id, parseScore(score))
+            .catch((err) => console.error('posting the score failed', err));
+        }
+        await this.adventures.storage.cleanAdventureStatus(id);
+      }
+    } catch (err) {
+      console.error('the return from the adventure failed', err);
+    }
+    void loading?.dismiss().catch(() => undefined);
+    await this.nav
+      .navigateForward('/catalogue')
+      .catch((err) => console.error('navigating to the catalogue failed', err));
+  }
+}

@@ -1,16 +1,210 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { PageHeaderComponent } from '../_components/page-header/page-header.component';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { closeCircle, informationCircle, person, shareSocial } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { routeAdventureId } from '../_helpers/route-adventure-id';
+import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
+import { RoomLaunchService } from '../_services/room-launch.service';
+import { UserMessagerHandlerService } from '../_services/userMessage.service';
+import { AdventureService } from '../api/adventure.service';
+import { Adventure, RoomPlayer } from '../api/models';
+import { ROOM_POLL_INTERVAL_MS } from '../api/room.models';
+import { SHARE_SHEET } from '../platform/share';
 
+export const ANONYMOUS_PLAYER = 'Investigatore anonimo';
+
+/** The invitation: the adventure's name, and the room link on the deep-link host, written without a scheme. */
+export function roomInvitation(adventure: Pick<Adventure, 'id' | 'name'>, roomCode: string): string {
+  return [
+    `Ti ho invitato ad unirti ad una partita multiplayer in Nebulora: "${adventure.name}".`,
+    '',
+    'Clicca su questo link:',
+    `${environment.deepLinkHost}/deep/join/${adventure.id}/${roomCode}`,
+  ].join('\n');
+}
+
+/**
+ * The host's view of a room: the code and the invitation, the guests as they arrive (polled every
+ * 2000 ms while the screen is shown), removing guests, starting the game for everyone or deleting
+ * the room. A poll that answers after the screen was left, or after the start began, changes nothing.
+ */
 @Component({
   selector: 'app-multiplayer-host',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header />
-    <ion-content class="ion-padding">
-      <h1>Stanza</h1>
-    </ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    RoomHeaderComponent,
+  ],
+  templateUrl: './multiplayer-host.page.html',
+  styleUrl: './multiplayer-host.page.scss',
 })
-export class MultiplayerHostPage {}
+export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
+  private readonly adventures = inject(AdventureService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly messages = inject(UserMessagerHandlerService);
+  private readonly launcher = inject(RoomLaunchService);
+  private readonly share = inject(SHARE_SHEET);
+  private readonly route = inject(ActivatedRoute);
+
+  private readonly adventureId: string = routeAdventureId(this.route);
+  readonly adventure = signal<Adventure | undefined>(undefined);
+  /** The route's second `id`: the room code, used exactly as the backend issued it. */
+  readonly roomCode = signal('');
+  readonly players = signal<RoomPlayer[]>([]);
+  private pollingInterval: ReturnType<typeof setInterval> | undefined;
+  /** Bumped when the screen is left and when the start begins: answers of older polls are dropped. */
+  private turn = 0;
+  /** A start request is out: a second "Conferma" must not start (and launch) twice. */
+  private starting = false;
+
+  protected readonly anonymous = ANONYMOUS_PLAYER;
+
+  constructor() {
+    addIcons({ informationCircle, shareSocial, person, closeCircle });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const turn = ++this.turn;
+    this.players.set([]);
+    this.roomCode.set(this.route.snapshot.paramMap.get('id') ?? '');
+    this.adventure.set(this.adventures.getCurrentAdventureDetail());
+    const fresh = await this.adventures.loadAdventureDetail(this.adventureId);
+    if (turn !== this.turn) {
+      return;
+    }
+    this.adventure.set(fresh);
+    void this.loadPlayers();
+    this.stopPolling();
+    this.pollingInterval = setInterval(() => void this.loadPlayers(), ROOM_POLL_INTERVAL_MS);
+  }
+
+  ionViewDidLeave(): void {
+    this.turn++;
+    this.stopPolling();
+  }
+
+  /** One poll: the list replaces `players`; no list empties it; a 404 (room gone) leaves for the detail screen. */
+  async loadPlayers(): Promise<void> {
+    const turn = this.turn;
+    let players: RoomPlayer[] | undefined;
+    try {
+      players = await this.adventures.getPlayers(this.adventureId, this.roomCode());
+    } catch {
+      if (turn === this.turn) {
+        this.turn++;
+        this.stopPolling();
+        await this.nav.navigateForward(['/adventure-detail', this.adventureId]);
+      }
+      return;
+    }
+    if (turn === this.turn) {
+      this.players.set(Array.isArray(players) ? players : []);
+    }
+  }
+
+  /** Removes the guest without asking, then refreshes the list whether or not that worked. */
+  async kickPlayer(player: RoomPlayer): Promise<void> {
+    await this.adventures.kickPlayer(this.adventureId, this.roomCode(), player.id);
+    await this.loadPlayers();
+  }
+
+  async shareRoom(): Promise<void> {
+    const adventure = this.adventure() ?? { id: this.adventureId, name: '' };
+    try {
+      await this.share.shareText(roomInvitation(adventure, this.roomCode()));
+    } catch (err) {
+      console.warn('sharing the invitation failed', err);
+    }
+  }
+
+  async showCodeInfo(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Invita giocatori',
+      message: `Ora invita i tuoi amici a giocare, entrando nella partita con il codice ${this.roomCode()}`,
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  async showPlayConfirm(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Avvia partita',
+      message: 'Sei sicuro di voler avviare la partita? Nessun altro giocatore potrà unirsi successivamente.',
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Conferma', handler: () => void this.play() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Starts the room for everyone and launches as the host; after a failed start the list stays still. */
+  async play(): Promise<void> {
+    if (this.players().length === 0) {
+      void this.messages.popup('START_EMPTY_ROOM');
+      return;
+    }
+    if (this.starting) {
+      return;
+    }
+    this.turn++;
+    this.stopPolling();
+    const roomCode = this.roomCode();
+    this.starting = true;
+    try {
+      await this.adventures.startRoom(this.adventureId, roomCode);
+    } catch {
+      return;
+    } finally {
+      this.starting = false;
+    }
+    await this.launcher.launch(this.adventureId, 'MASTER', roomCode);
+  }
+
+  /** The toolbar's back button: the room is deleted only on "Conferma". */
+  async leaveRoom(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Elimina stanza',
+      message: 'Sei sicuro di voler eliminare questa stanza?',
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Conferma', handler: () => void this.deleteRoom() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async deleteRoom(): Promise<void> {
+    this.turn++;
+    this.stopPolling();
+    this.adventures.deleteRoom(this.adventureId, this.roomCode()).catch(() => undefined);
+    await this.nav.navigateForward(['/adventure-detail', this.adventureId, 'start']);
+  }
+
+  private stopPolling(): void {
+    clearInterval(this.pollingInterval);
+    this.pollingInterval = undefined;
+  }
+}

@@ -1,16 +1,141 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { PageHeaderComponent } from '../_components/page-header/page-header.component';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { routeAdventureId } from '../_helpers/route-adventure-id';
+import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
+import { RoomLaunchService } from '../_services/room-launch.service';
+import { AdventureService } from '../api/adventure.service';
+import { Adventure } from '../api/models';
+import { ROOM_POLL_INTERVAL_MS, RoomStatus } from '../api/room.models';
 
+type WaitState = 'waiting' | 'launching' | 'closed';
+
+/**
+ * The guest's wait for the host: the room's status is polled every 2000 ms until the host starts the
+ * game (launch as a guest), deletes the room, removes the guest, or the guest leaves. Once the wait
+ * has ended, the answers of polls still out change nothing.
+ */
 @Component({
   selector: 'app-multiplayer-wait',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
+  imports: [IonContent, IonButton, IonSpinner, RoomHeaderComponent],
   template: `
-    <app-page-header />
-    <ion-content class="ion-padding">
-      <h1>In attesa</h1>
+    <app-room-header [title]="adventure()?.name" [intercept]="true" (backTap)="onBackClick()" />
+    <ion-content class="ion-padding ion-text-center">
+      <h4>Squadra {{ roomCode }}</h4>
+      <h1>In attesa che il Master avvii la Partita...</h1>
+      <ion-spinner />
+      <ion-button expand="block" (click)="onBackClick()">ABBANDONA PARTITA</ion-button>
     </ion-content>
   `,
+  styles: `
+    ion-spinner {
+      display: block;
+      margin: 32px auto;
+    }
+  `,
 })
-export class MultiplayerWaitPage {}
+export class MultiplayerWaitPage implements ViewWillEnter, ViewDidLeave {
+  private readonly adventures = inject(AdventureService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly launcher = inject(RoomLaunchService);
+  private readonly route = inject(ActivatedRoute);
+
+  private readonly adventureId: string = routeAdventureId(this.route);
+  readonly adventure = signal<Adventure | undefined>(undefined);
+  /** The room code as the route carries it: already upper-cased by whoever opened this screen. */
+  protected readonly roomCode: string = this.route.snapshot.paramMap.get('roomCode') ?? '';
+  private pollingInterval: ReturnType<typeof setInterval> | undefined;
+  private state: WaitState = 'waiting';
+
+  constructor() {
+    this.route.data.pipe(takeUntilDestroyed()).subscribe((data) => {
+      this.adventure.set(data['adventure'] as Adventure | undefined);
+      if (this.state === 'waiting') this.startPolling();
+    });
+  }
+
+  /**
+   * The stack keeps a screen that was left by a forward navigation, and a later navigation to the
+   * same room shows that same screen again: for the guest that is a new opening, so the wait starts over.
+   */
+  ionViewWillEnter(): void {
+    if (this.state === 'closed') {
+      this.state = 'waiting';
+      this.startPolling();
+    }
+  }
+
+  ionViewDidLeave(): void {
+    this.end('closed');
+  }
+
+  /** One poll: "STARTED" launches, "DELETED" tells the guest and returns to the start screen, a failure too. */
+  async checkRoomStatus(): Promise<void> {
+    let room: RoomStatus;
+    try {
+      room = await this.adventures.checkRoomStatus(this.adventureId, this.roomCode);
+    } catch {
+      // The operation has shown why (removed by the host, or the room is in trouble).
+      if (this.end('closed')) {
+        await this.toStart();
+      }
+      return;
+    }
+    if (room.status === 'STARTED' && this.end('launching')) {
+      await this.play();
+    } else if (room.status === 'DELETED' && this.end('closed')) {
+      await this.roomDeleted();
+    }
+  }
+
+  /** "ABBANDONA PARTITA" and the toolbar's back button: quit without waiting for it, and go back. */
+  onBackClick(): void {
+    this.end('closed');
+    this.adventures.playerLeaveRoom(this.adventureId, this.roomCode).catch(() => undefined);
+    void this.nav.back();
+  }
+
+  private play(): Promise<void> {
+    return this.launcher.launch(this.adventureId, 'GUEST', this.roomCode);
+  }
+
+  /** The alert stays over the start screen: the navigation does not wait for "Ok". */
+  private async roomDeleted(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Stanza eliminata',
+      message: 'Il master ha eliminato la stanza, riprova con un nuovo codice.',
+      buttons: ['Ok'],
+    });
+    await alert.present();
+    await this.toStart();
+  }
+
+  private startPolling(): void {
+    void this.checkRoomStatus();
+    clearInterval(this.pollingInterval);
+    this.pollingInterval = setInterval(() => void this.checkRoomStatus(), ROOM_POLL_INTERVAL_MS);
+  }
+
+  private toStart(): Promise<boolean> {
+    return this.nav.navigateForward(['/adventure-detail', this.adventureId, 'start']);
+  }
+
+  /** Ends the wait (timer cancelled) the first time only; false when it had already ended. */
+  private end(next: Exclude<WaitState, 'waiting'>): boolean {
+    clearInterval(this.pollingInterval);
+    this.pollingInterval = undefined;
+    if (this.state !== 'waiting') {
+      return false;
+    }
+    this.state = next;
+    return true;
+  }
+}

@@ -1,16 +1,33 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { PageHeaderComponent } from '../_components/page-header/page-header.component';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { AdventureService } from '../api/adventure.service';
+import { Adventure } from '../api/models';
+import { ADVENTURE_LIST_IMPORTS, AdventureListScreen } from '../catalogue/adventure-list';
 
+/**
+ * "Le mie avventure": the signed-in user's library. A failed load keeps the list on display, since
+ * an empty-state card would tell the user that the library is empty.
+ */
 @Component({
   selector: 'app-my-adventures',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header />
-    <ion-content class="ion-padding">
-      <h1>Le mie avventure</h1>
-    </ion-content>
-  `,
+  imports: ADVENTURE_LIST_IMPORTS,
+  templateUrl: '../catalogue/adventure-list.html',
+  styleUrl: '../catalogue/adventure-list.scss',
 })
-export class MyAdventuresPage {}
+export class MyAdventuresPage extends AdventureListScreen {
+  private readonly service = inject(AdventureService);
+
+  readonly title = 'Le mie avventure';
+  readonly emptyText = 'Non ci sono avventure acquistate!';
+  /** The source list under its own name. */
+  readonly myAdventures = this.source;
+
+  constructor() {
+    super();
+    void this.doRefresh();
+  }
+
+  protected load(): Promise<Adventure[] | undefined> {
+    return this.service.getPurchasedAdventures();
+  }
+}

@@ -1,16 +1,101 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { PageHeaderComponent } from '../_components/page-header/page-header.component';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CountUp } from 'countup.js';
+import { PLACEHOLDER_ADVENTURE, PLACEHOLDER_USER } from '../_helpers/placeholders';
+import { Profile } from '../api/models';
+import { ProfileService } from '../api/profile.service';
+import { CompletionDatePipe, ScorePipe } from './profile-format';
 
+/** Counts in whole points, without thousands separators. */
+const COUNTER_OPTIONS = { startVal: 0, decimalPlaces: 0, useGrouping: false, separator: '' } as const;
+
+/** Who the user is, their points and the adventures they have completed. */
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header />
-    <ion-content class="ion-padding">
-      <h1>Il mio profilo</h1>
-    </ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonAvatar,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    CompletionDatePipe,
+    ScorePipe,
+  ],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly profiles = inject(ProfileService);
+  private readonly counterEl = viewChild.required<ElementRef<HTMLElement>>('counter');
+  private counter?: CountUp;
+
+  /** The record as received; absent until the answer comes, and after a failed fetch. */
+  protected readonly user = signal<Profile | undefined>(undefined);
+  protected readonly placeholderUser = PLACEHOLDER_USER;
+
+  constructor() {
+    // Once per screen: entering it anew from the menu creates a new screen, and so fetches again.
+    void this.profiles.getCurrentProfile().then((profile) => this.user.set(profile));
+    afterRenderEffect(() => {
+      const total = Number(this.user()?.total_score ?? 0) || 0;
+      if (this.counter) {
+        this.counter.update(total);
+      } else {
+        this.counter = new CountUp(this.counterEl().nativeElement, total, COUNTER_OPTIONS);
+        this.counter.start();
+      }
+    });
+  }
+
+  /** A picture that fails once is replaced by the placeholder in the record, so it is not tried again. */
+  protected avatarFailed(): void {
+    this.user.update((user) => user && { ...user, avatar_url: PLACEHOLDER_USER });
+  }
+
+  protected thumbnailFailed(index: number): void {
+    this.user.update(
+      (user) =>
+        user && {
+          ...user,
+          completed_adventures: user.completed_adventures?.map((entry, i) =>
+            i === index ? { ...entry, adventure: { ...entry.adventure, thumbnail: PLACEHOLDER_ADVENTURE } } : entry,
+          ),
+        },
+    );
+  }
+
+  protected background(thumbnail: string): string {
+    return `url(${JSON.stringify(thumbnail)})`;
+  }
+}

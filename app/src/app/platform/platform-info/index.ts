@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { PLATFORM_INFO } from './definitions';
 import { NativePlatformInfo } from './native';
 import { WebPlatformInfo } from './web';

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { StatusBar } from '@capacitor/status-bar';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { PlatformInfo } from './definitions';
 
 /** The native app: Ionic's readiness and detection, Capacitor's app info and status bar. */

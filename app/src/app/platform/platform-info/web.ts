@@ -1,4 +1,4 @@
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { PlatformInfo } from './definitions';
 
 /** A browser: platform detection by user agent, no version number, no status bar. */

@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PLACEHOLDER_ADVENTURE } from '../../_helpers/placeholders';
+import { AdventureService } from '../../api/adventure.service';
+import { Adventure } from '../../api/models';
+
+/**
+ * One adventure of a list screen; a tap anywhere on it opens the adventure's detail screen, and the
+ * "DETTAGLIO" button is the way there by keyboard. Plain elements inside: a list shows many cards, and
+ * every web component in a card is one more to create and style per card.
+ */
+@Component({
+  selector: 'app-adventure-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(click)': 'showDetail()' },
+  templateUrl: './adventure-card.component.html',
+  styleUrl: './adventure-card.component.scss',
+})
+export class AdventureCardComponent {
+  private readonly nav = inject(NavController);
+  private readonly adventures = inject(AdventureService);
+
+  readonly adventure = input.required<Adventure>();
+
+  /** Follows the record; falls back to the placeholder for good once the picture fails. */
+  protected readonly thumbnail = linkedSignal(() => this.adventure().thumbnail || PLACEHOLDER_ADVENTURE);
+  protected readonly category = computed(() => lower(this.adventure().category));
+  protected readonly tags = computed(() =>
+    (Array.isArray(this.adventure().tags) ? this.adventure().tags : []).map(lower),
+  );
+
+  showDetail(): void {
+    void this.nav.navigateForward(['/adventure-detail', this.adventure().id]);
+  }
+
+  getPrice(): string {
+    return this.adventures.getPriceLabel(this.adventure().price);
+  }
+
+  /** The DETTAGLIO button lies on the card: its tap must not reach the card as a second one. */
+  protected detailButton(ev: Event): void {
+    ev.stopPropagation();
+    this.showDetail();
+  }
+
+  /** Written into the record, shared with the screen, so the picture is not tried again until a reload. */
+  protected thumbnailFailed(): void {
+    this.adventure().thumbnail = PLACEHOLDER_ADVENTURE;
+    this.thumbnail.set(PLACEHOLDER_ADVENTURE);
+  }
+}
+
+function lower(text: unknown): string {
+  return typeof text === 'string' ? text.toLowerCase() : '';
+}

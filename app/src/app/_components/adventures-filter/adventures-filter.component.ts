@@ -1,0 +1,125 @@
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, output } from '@angular/core';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { Adventure, FilterItem } from '../../api/models';
+import { FilterMenuComponent } from '../filter-menu/filter-menu.component';
+import { SortValues, SortingButtonsComponent } from '../sorting-buttons/sorting-buttons.component';
+
+/** The two item lists the bar reports to its screen. */
+export interface FilterQueries {
+  categories: FilterItem[];
+  tags: FilterItem[];
+}
+
+/**
+ * The filter bar of a list screen: sort, category and tag menus in popovers. It owns the menus'
+ * items and hands them to a menu by reference, so the checks survive from one opening to the next.
+ */
+@Component({
+  selector: 'app-adventures-filter',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButtons, IonButton, IonIcon],
+  template: `
+    <ion-buttons>
+      <ion-button class="sort" aria-label="Ordinamento" (click)="sortPopover($event)">
+        <ion-icon slot="icon-only" name="funnel" />
+      </ion-button>
+      <ion-button class="category" aria-label="Category" (click)="categoryPopover($event)">
+        <ion-icon slot="icon-only" name="funnel-outline" />
+      </ion-button>
+      <ion-button class="tags" aria-label="Tags" (click)="tagPopover($event)">
+        <ion-icon slot="icon-only" name="pricetag" />
+      </ion-button>
+    </ion-buttons>
+  `,
+})
+export class AdventuresFilterComponent {
+  private readonly popovers = inject(PopoverController);
+
+  /** The screen's whole source list, not the list on display. */
+  readonly adventures = input<Adventure[]>([]);
+  readonly sortLabel = input<string | undefined>();
+  readonly sortVersus = input<string | undefined>();
+
+  readonly adventureUpdate = output<FilterQueries>();
+  readonly sortUpdate = output<SortValues>();
+
+  /**
+   * Rebuilt whenever a new source list arrives. A value that was ticked before stays ticked when it
+   * is still there, so the menus go on showing what the screen filters by.
+   */
+  readonly categories = linkedSignal<Adventure[], FilterItem[]>({
+    source: this.adventures,
+    computation: (list, previous) => initFilterItems(getCategories(list), previous?.value),
+  });
+  readonly tags = linkedSignal<Adventure[], FilterItem[]>({
+    source: this.adventures,
+    computation: (list, previous) => initFilterItems(getTags(list), previous?.value),
+  });
+
+  async categoryPopover(ev: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: FilterMenuComponent,
+      componentProps: { title: 'Category', items: this.categories(), isMultipleChoices: false },
+      event: ev,
+      translucent: true,
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<FilterItem[]>();
+    if (Array.isArray(data)) {
+      this.categories.set(data);
+    }
+    this.updateFilterValues();
+  }
+
+  /** Its changes reach the screen on `tags:update` while it is open; its closing changes nothing. */
+  async tagPopover(ev: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: FilterMenuComponent,
+      componentProps: { title: 'Tags', items: this.tags(), isMultipleChoices: true },
+      event: ev,
+      translucent: true,
+    });
+    await popover.present();
+  }
+
+  async sortPopover(ev: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: SortingButtonsComponent,
+      componentProps: { label: this.sortLabel(), versus: this.sortVersus() },
+      event: ev,
+      translucent: true,
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<SortValues>();
+    if (data) {
+      this.sortUpdate.emit(data);
+    }
+  }
+
+  updateFilterValues(): void {
+    this.adventureUpdate.emit({ categories: this.categories(), tags: this.tags() });
+  }
+}
+
+/** The distinct categories in order of first appearance; case and blanks make a difference. */
+export function getCategories(list: readonly Adventure[]): string[] {
+  return distinct(list.map((a) => a.category));
+}
+
+/** The distinct tags, record after record, each record's in its own order. */
+export function getTags(list: readonly Adventure[]): string[] {
+  return distinct(list.flatMap((a) => (Array.isArray(a.tags) ? a.tags : [])));
+}
+
+/** New items for the values, ticked where the same value was ticked among the previous items. */
+export function initFilterItems(values: readonly string[], previous: readonly FilterItem[] = []): FilterItem[] {
+  const ticked = new Set(previous.filter((item) => item.checked === true).map((item) => item.value));
+  return values.map((value) => ({ label: value, value, checked: ticked.has(value) }));
+}
+
+function distinct(values: readonly unknown[]): string[] {
+  return [...new Set(values.filter((v): v is string => typeof v === 'string'))];
+}

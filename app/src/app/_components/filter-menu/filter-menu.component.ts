@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { EventsService } from '../../_services/events.service';
+import { FilterItem } from '../../api/models';
+
+/**
+ * A checklist in a popover. Single choice: ticking an item clears the previous one and closes the
+ * menu with its items. Multiple choice: every change is published on `tags:update` and the menu
+ * stays open. The items are the opener's own objects, changed in place, so their checks outlive the
+ * menu.
+ */
+@Component({
+  selector: 'app-filter-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonListHeader, IonLabel, IonItem, IonCheckbox],
+  template: `
+    <ion-list lines="full">
+      <ion-list-header>
+        <ion-label>{{ title }}</ion-label>
+      </ion-list-header>
+      @for (item of items; track $index) {
+        <ion-item>
+          <ion-checkbox
+            justify="space-between"
+            [checked]="item.checked"
+            (ionChange)="onChange(item, $event.detail.checked)"
+            >{{ item.label }}</ion-checkbox
+          >
+        </ion-item>
+      }
+    </ion-list>
+  `,
+})
+export class FilterMenuComponent implements OnInit {
+  private readonly popovers = inject(PopoverController);
+  private readonly events = inject(EventsService);
+
+  // Decorated inputs rather than signal inputs: Ionic hands a popover's componentProps over as plain
+  // property writes unless the app opts into its setInput API, and these work either way.
+  @Input() title = '';
+  @Input() items: FilterItem[] = [];
+  @Input() isMultipleChoices = false;
+
+  /** The ticked item of a single-choice menu. */
+  singleChoiceIdx: number | undefined;
+
+  ngOnInit(): void {
+    if (!this.isMultipleChoices) {
+      const idx = this.items.findIndex((item) => item.checked === true);
+      this.singleChoiceIdx = idx >= 0 ? idx : undefined;
+    }
+  }
+
+  onChange(item: FilterItem, checked: boolean): void {
+    if (this.singleChoiceIdx !== undefined) {
+      this.items[this.singleChoiceIdx].checked = false;
+    }
+    item.checked = checked;
+    if (this.isMultipleChoices) {
+      this.events.publish('tags:update', { tags: this.items });
+      return;
+    }
+    // Kept up to date so that a second tap before the menu has gone still leaves one item ticked.
+    const idx = this.items.indexOf(item);
+    this.singleChoiceIdx = checked && idx >= 0 ? idx : undefined;
+    this.close();
+  }
+
+  close(): void {
+    void this.popovers.dismiss(this.items);
+  }
+}

@@ -1,0 +1,361 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import {
+  API,
+  BASE_DIR,
+  PlayWorld,
+  UpdateDialogStub,
+  adventure,
+  nextRequest,
+  playWorld,
+  signIn,
+} from '../../testing/play-world';
+import { AdventureService, composeQueryString } from './adventure.service';
+import { UpdateInfo } from './models';
+
+const ID = 'a1b2c3d4-0000-4000-8000-000000000001';
+const OTHER = 'a1b2c3d4-0000-4000-8000-000000000002';
+const offline = { status: 0, statusText: 'Unknown Error' };
+const serverError = { status: 500, statusText: 'Server Error' };
+
+describe('AdventureService', () => {
+  let world: PlayWorld;
+  let service: AdventureService;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    world = playWorld();
+    TestBed.configureTestingModule({ providers: world.providers });
+    service = TestBed.inject(AdventureService);
+  });
+
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const setStatus = (id: string, status: object) => world.store.data.set(id, JSON.stringify(status));
+  const status = (id: string) => JSON.parse(world.store.data.get(id) ?? '{}');
+  const versions = () => world.store.data.get('VERSIONS');
+
+  describe('getAllAdventures', () => {
+    it.each([
+      ['android', 'ANDROID'],
+      ['ios', 'IOS'],
+      ['desktop', 'IOS'],
+    ] as const)(
+      'on %s asks with platform=%s, marks games in progress and caches the list unmarked',
+      async (kind, tag) => {
+        world.platform.kind = kind;
+        setStatus(ID, { playing: 'true' });
+        setStatus(OTHER, { playing: 'false', DELETE_SAVE: 'true' });
+        const list = service.getAllAdventures();
+        (await nextRequest('GET', `${API}/adventures/?platform=${tag}`)).flush([adventure(ID), adventure(OTHER)]);
+        expect((await list).map((a) => a.isPlaying)).toEqual([true, false]);
+        const cached = JSON.parse(world.store.data.get('ADVENTURES')!);
+        expect(cached.map((a: { id: string }) => a.id)).toEqual([ID, OTHER]);
+        expect(cached.some((a: object) => 'isPlaying' in a)).toBe(false);
+      },
+    );
+
+    it.each([
+      ['no connection', offline],
+      ['a server error', serverError],
+    ])('after %s returns the cached list unmarked and shows GET_ADVENTURES', async (_, failure) => {
+      world.store.data.set('ADVENTURES', JSON.stringify([adventure(ID)]));
+      setStatus(ID, { playing: 'true' });
+      const list = service.getAllAdventures();
+      (await nextRequest('GET', `${API}/adventures/?platform=IOS`)).flush(null, failure);
+      const result = await list;
+      expect(result.map((a) => a.id)).toEqual([ID]);
+      expect(result[0].isPlaying).toBeUndefined();
+      expect(world.overlays.headers()).toEqual(['Errore catalogo']);
+    });
+
+    it('before any successful fetch, a failure yields an empty list', async () => {
+      const list = service.getAllAdventures();
+      (await nextRequest('GET', `${API}/adventures/?platform=IOS`)).flush(null, offline);
+      expect(await list).toEqual([]);
+    });
+
+    it('a record whose status cannot be read is shown as not in progress', async () => {
+      world.store.data.set(ID, '{broken');
+      const list = service.getAllAdventures();
+      (await nextRequest('GET', `${API}/adventures/?platform=IOS`)).flush([adventure(ID), adventure('../etc')]);
+      expect((await list).map((a) => a.isPlaying)).toEqual([false, false]);
+    });
+  });
+
+  describe('getAdventureByID and the current adventure', () => {
+    it('returns the record as sent and remembers it for loadAdventureDetail', async () => {
+      world.platform.kind = 'android';
+      const loaded = service.loadAdventureDetail(ID);
+      (await nextRequest('GET', `${API}/adventures/${ID}/?platform=ANDROID`)).flush(adventure(ID));
+      expect((await loaded)?.id).toBe(ID);
+      expect(service.getCurrentAdventureDetail()?.id).toBe(ID);
+    });
+
+    it.each([
+      [ID, ID],
+      [OTHER, undefined],
+    ])('offline, %s gives the cached record with exactly that id (%s) and GET_ADVENTURE', async (id, found) => {
+      world.store.data.set('ADVENTURES', JSON.stringify([adventure(ID)]));
+      const loaded = service.loadAdventureDetail(id);
+      (await nextRequest('GET', `${API}/adventures/${id}/?platform=IOS`)).flush(null, offline);
+      expect((await loaded)?.id).toBe(found);
+      expect(service.getCurrentAdventureDetail()?.id).toBe(found);
+      expect(world.overlays.headers()).toEqual(['Errore avventura']);
+    });
+
+    it('an id that is not one plain segment is never sent', async () => {
+      expect(await service.getAdventureByID('../profile')).toBeUndefined();
+      expect(world.overlays.headers()).toEqual(['Errore avventura']);
+    });
+  });
+
+  describe('getPurchasedAdventures and getFileInfo', () => {
+    it('the library comes marked; a failure gives undefined and GET_PURCHASED_ADVENTURES', async () => {
+      setStatus(ID, { playing: 'true' });
+      const first = service.getPurchasedAdventures();
+      (await nextRequest('GET', `${API}/adventures/purchased/`)).flush([adventure(ID)]);
+      expect((await first)?.[0].isPlaying).toBe(true);
+      const second = service.getPurchasedAdventures();
+      (await nextRequest('GET', `${API}/adventures/purchased/`)).flush(null, serverError);
+      expect(await second).toBeUndefined();
+      expect(world.overlays.headers()).toEqual(['Errore catalogo']);
+    });
+
+    it('a failed download information request gives undefined and DOWNLOAD_ERROR', async () => {
+      const info = service.getFileInfo(ID);
+      (await nextRequest('GET', `${API}/adventures/${ID}/download/`)).flush(null, { status: 404, statusText: 'x' });
+      expect(await info).toBeUndefined();
+      expect(world.overlays.headers()).toEqual(['Errore download']);
+    });
+  });
+
+  describe('checkVersion', () => {
+    const update = (available: boolean): UpdateInfo => ({
+      update_available: available,
+      version_number: '3.0.1',
+      update_description: 'Nuovo finale',
+      update_size: 2500000,
+      destroy_save_slot: true,
+      created_at: '2024-01-01T00:00:00+00:00',
+    });
+
+    it.each([
+      ['never installed', undefined],
+      ['version empty', ''],
+      ['version zero', 0],
+    ])('%s: no request, no dialog, undefined', async (_, version) => {
+      if (version !== undefined) world.store.data.set('VERSIONS', JSON.stringify({ [ID]: version }));
+      expect(await service.checkVersion(ID)).toBeUndefined();
+      expect(world.overlays.dialogs).toEqual([]);
+    });
+
+    it.each([
+      ['3.0.0', '3.0.0'],
+      [2, '2'],
+    ])('asks with the installed version %j in the path; no update: false and no dialog', async (version, path) => {
+      world.store.data.set('VERSIONS', JSON.stringify({ [ID]: version }));
+      const result = service.checkVersion(ID);
+      (await nextRequest('GET', `${API}/adventures/${ID}/check-update/${path}/`)).flush(update(false));
+      expect(await result).toBe(false);
+      expect(world.overlays.dialogs).toEqual([]);
+    });
+
+    it('an update opens the dialog with the whole answer and completes before the user answers', async () => {
+      world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '3.0.0' }));
+      const result = service.checkVersion(ID);
+      (await nextRequest('GET', `${API}/adventures/${ID}/check-update/3.0.0/`)).flush(update(true));
+      expect(await result).toBe(true);
+      expect(world.overlays.dialogs).toEqual([
+        { component: UpdateDialogStub, props: { message: update(true) }, close: expect.any(Function) },
+      ]);
+    });
+
+    it('a failed check shows nothing and gives undefined', async () => {
+      world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '3.0.0' }));
+      const result = service.checkVersion(ID);
+      (await nextRequest('GET', `${API}/adventures/${ID}/check-update/3.0.0/`)).flush(null, serverError);
+      expect(await result).toBeUndefined();
+      expect(world.overlays.alerts).toEqual([]);
+      expect(world.overlays.dialogs).toEqual([]);
+    });
+  });
+
+  describe('saveAdventure', () => {
+    const info = { url: `${API.replace('/api/v1', '')}/packages/${ID}/2.0.0.zip`, version: '2.0.0' };
+
+    async function save(answer: object | null, failure?: object) {
+      const saved = service.saveAdventure(ID);
+      (await nextRequest('GET', `${API}/adventures/${ID}/download/`)).flush(answer, failure);
+      return saved;
+    }
+
+    it('runs the steps in order, stores the version and leaves no zip', async () => {
+      world.store.data.set('VERSIONS', JSON.stringify({ [OTHER]: 1 }));
+      const checked = { ...info, size: 1234, sha256: 'ab'.repeat(32) };
+      expect(await save(checked)).toBe(true);
+      expect(world.files.calls).toEqual([
+        ['showLoading', ID],
+        ['deleteAdventureFolder', ID],
+        ['deleteAdventureZipFile', ID],
+        ['download', ID, info.url, { size: 1234, sha256: 'ab'.repeat(32) }],
+        ['unzip', ID, `${BASE_DIR}/${ID}.zip`],
+        ['deleteAdventureZipFile', ID],
+        ['hideLoading'],
+      ]);
+      expect(JSON.parse(versions()!)).toEqual({ [OTHER]: 1, [ID]: '2.0.0' });
+      expect(world.overlays.alerts).toEqual([]);
+    });
+
+    it('without an expected size or digest the download is not asked to check one', async () => {
+      expect(await save(info)).toBe(true);
+      expect(world.files.calls.find((c) => c[0] === 'download')).toEqual(['download', ID, info.url]);
+    });
+
+    it('no download information: old folder and zip go, DOWNLOAD_ERROR shown, the SAVING_ADVENTURE after it dropped', async () => {
+      world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '1.0.0' }));
+      expect(await save(null, offline)).toBeUndefined();
+      expect(world.files.names()).toEqual([
+        'showLoading',
+        'deleteAdventureFolder',
+        'deleteAdventureZipFile',
+        'hideLoading',
+      ]);
+      expect(world.overlays.headers()).toEqual(['Errore download']);
+      expect(versions()).toBe(JSON.stringify({ [ID]: '1.0.0' }));
+    });
+
+    it.each([
+      ['download', ['download', 'hideLoading']],
+      ['unzip', ['download', 'unzip', 'hideLoading']],
+    ])('a failing %s closes the indicator, shows SAVING_ADVENTURE and keeps VERSIONS', async (step, last) => {
+      world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '1.0.0' }));
+      world.files.failing.add(step);
+      expect(await save(info)).toBeUndefined();
+      expect(world.files.names()).toEqual(['showLoading', 'deleteAdventureFolder', 'deleteAdventureZipFile', ...last]);
+      expect(world.overlays.headers()).toEqual(['Errore salvataggio']);
+      expect(versions()).toBe(JSON.stringify({ [ID]: '1.0.0' }));
+    });
+
+    it('a version that cannot be stored fails the save', async () => {
+      world.store.refuseWrites = true;
+      expect(await save(info)).toBeUndefined();
+      expect(world.overlays.headers()).toEqual(['Errore salvataggio']);
+    });
+  });
+
+  describe('storeScore', () => {
+    it('posts the score and passes a failure on', async () => {
+      const ok = service.storeScore(ID, 87);
+      const post = await nextRequest('POST', `${API}/adventures/${ID}/score/`);
+      expect(post.request.body).toEqual({ score: 87 });
+      post.flush({});
+      await expect(ok).resolves.toBeUndefined();
+      const failed = service.storeScore(ID, null);
+      (await nextRequest('POST', `${API}/adventures/${ID}/score/`)).flush(null, serverError);
+      await expect(failed).rejects.toMatchObject({ status: 500 });
+      expect(world.overlays.alerts).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['0.00', 'FREE'],
+    ['4.99', '4.99 €'],
+    ['0', '0 €'],
+  ])('getPriceLabel(%s) is %s', (price, label) => {
+    expect(service.getPriceLabel(price)).toBe(label);
+  });
+
+  describe('openAdventure', () => {
+    const entry = `http://127.0.0.1/_local/adventures/${ID}/index.html`;
+
+    it.each([
+      [
+        'first launch',
+        { MULTIPLAYER_MODE: 'SINGLEPLAYER' },
+        'tok',
+        `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=tok&UUID=${ID}`,
+      ],
+      [
+        'a later launch',
+        { playing: 'true', DELETE_SAVE: 'false', MULTIPLAYER_MODE: 'SINGLEPLAYER' },
+        'tok',
+        `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=tok&UUID=${ID}&DELETE_SAVE=false`,
+      ],
+      [
+        'a launch after a new game was chosen',
+        { DELETE_SAVE: 'true', playing: 'false', MULTIPLAYER_MODE: 'SINGLEPLAYER' },
+        'tok',
+        `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=tok&UUID=${ID}&DELETE_SAVE=true`,
+      ],
+      ['no token', { MULTIPLAYER_MODE: 'SINGLEPLAYER' }, undefined, `?MULTIPLAYER_MODE=SINGLEPLAYER&UUID=${ID}`],
+      [
+        'a room code kept from an earlier game',
+        { MULTIPLAYER_ROOM_CODE: 'K4X9', DELETE_SAVE: 'false', MULTIPLAYER_MODE: 'GUEST', playing: 'true' },
+        'tok',
+        `?MULTIPLAYER_MODE=GUEST&MULTIPLAYER_ROOM_CODE=K4X9&TOKEN=tok&UUID=${ID}&DELETE_SAVE=false`,
+      ],
+      [
+        'an empty room code',
+        { MULTIPLAYER_MODE: 'MASTER', MULTIPLAYER_ROOM_CODE: '' },
+        'tok',
+        `?MULTIPLAYER_MODE=MASTER&TOKEN=tok&UUID=${ID}`,
+      ],
+      ['no status at all', {}, undefined, `?UUID=${ID}`],
+      [
+        'a room code that tries to add a key',
+        { MULTIPLAYER_MODE: 'GUEST', MULTIPLAYER_ROOM_CODE: 'K4&DELETE_SAVE=true' },
+        'tok',
+        `?MULTIPLAYER_MODE=GUEST&MULTIPLAYER_ROOM_CODE=K4%26DELETE_SAVE%3Dtrue&TOKEN=tok&UUID=${ID}`,
+      ],
+    ])('%s: replaces the page by the entry page with its query string', async (_, before, token, query) => {
+      setStatus(ID, before);
+      if (token) signIn(world, token);
+      await service.openAdventure(ID);
+      expect(world.webView.replaced.map((r) => r.url)).toEqual([entry + query]);
+      expect(status(ID)).toEqual({ ...before, playing: 'true', DELETE_SAVE: 'false' });
+    });
+
+    it('writes playing, then DELETE_SAVE, before the page goes', async () => {
+      const writes: string[] = [];
+      const set = world.store.set.bind(world.store);
+      world.store.set = async (key, value) => {
+        writes.push(value);
+        await set(key, value);
+      };
+      setStatus(ID, { MULTIPLAYER_MODE: 'SINGLEPLAYER', DELETE_SAVE: 'true' });
+      await service.openAdventure(ID);
+      expect(writes.map((w) => JSON.parse(w))).toEqual([
+        { MULTIPLAYER_MODE: 'SINGLEPLAYER', DELETE_SAVE: 'true', playing: 'true' },
+        { MULTIPLAYER_MODE: 'SINGLEPLAYER', DELETE_SAVE: 'false', playing: 'true' },
+      ]);
+      expect(JSON.parse(world.webView.replaced[0].store.get(ID)!)).toMatchObject({
+        playing: 'true',
+        DELETE_SAVE: 'false',
+      });
+    });
+
+    it.each([
+      ['the address cannot be converted', () => (world.webView.failConvert = true)],
+      ['the package files cannot be reached', () => world.files.failing.add('BaseDir')],
+      ['the status record is corrupt', () => world.store.data.set(ID, '{')],
+    ])('when %s nothing is launched, nothing is written and nothing is shown', async (_, breakIt) => {
+      setStatus(ID, { MULTIPLAYER_MODE: 'SINGLEPLAYER' });
+      breakIt();
+      const before = world.store.data.get(ID);
+      await expect(service.openAdventure(ID)).resolves.toBeUndefined();
+      expect(world.webView.replaced).toEqual([]);
+      expect(world.store.data.get(ID)).toBe(before);
+      expect(world.overlays.alerts).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['?', 'UUID', 'x', '?UUID=x'],
+    ['?UUID=x', 'DELETE_SAVE', 'false', '?UUID=x&DELETE_SAVE=false'],
+    ['?UUID=x', 'TOKEN', '', '?UUID=x'],
+    ['?UUID=x', 'TOKEN', undefined, '?UUID=x'],
+  ])('composeQueryString(%s, %s, %j) is %s', (query, key, value, result) => {
+    expect(composeQueryString(query, key, value)).toBe(result);
+  });
+});

@@ -1,0 +1,347 @@
+import { HTTP_INTERCEPTORS } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { environment } from '../../environments/environment';
+import { FakeMessages, FakeSignIn, provideAuthDependencies } from '../../testing/auth';
+import { FakePlatformInfo, MemoryStore } from '../../testing/fakes';
+import { TokenInterceptor } from '../_helpers/token.interceptor';
+import { EventsService } from '../_services/events.service';
+import { WEB_CLIENT_ID } from '../credentials';
+import { NAMED_DATABASE } from '../platform/named-database';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { AuthService, LOADING_LIMIT_MS } from './auth.service';
+import { Profile } from './models';
+import { ProfileService } from './profile.service';
+
+const API = environment.apiUrl;
+const PROFILE: Profile = { name: 'Ada', email: 'ada@example.com', total_score: 3 };
+const BACKEND_TOKEN = 'backend-token-7f3a';
+/** Every secret the fakes hand out; none may reach the log. */
+const SECRETS = [BACKEND_TOKEN, 'google-popup-id-token', 'google-native-id-token', 'apple-identity-token'];
+
+type Platform = 'desktop' | 'android' | 'ios';
+
+describe('AuthService', () => {
+  let tokens: MemoryStore;
+  let store: MemoryStore;
+  let platform: FakePlatformInfo;
+  let signIn: FakeSignIn;
+  let messages: FakeMessages;
+  let backend: HttpTestingController;
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let getCurrentProfile: ReturnType<typeof vi.fn>;
+  let loadings: { options: unknown; dismiss: ReturnType<typeof vi.fn> }[];
+  let logged: boolean[];
+  let log: unknown[][];
+  let releaseReady: () => void;
+
+  beforeEach(() => {
+    tokens = new MemoryStore();
+    store = new MemoryStore();
+    platform = new FakePlatformInfo();
+    releaseReady = platform.holdReady();
+    signIn = new FakeSignIn();
+    messages = new FakeMessages();
+    nav = { navigateForward: vi.fn(async () => true) };
+    getCurrentProfile = vi.fn(async () => PROFILE);
+    loadings = [];
+    log = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void log.push(args));
+    }
+    TestBed.configureTestingModule({
+      providers: [
+        provideAuthDependencies({ store, signIn, messages }),
+        // The real decorator: the login request must leave without a backend token.
+        { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
+        { provide: NAMED_DATABASE, useValue: tokens },
+        { provide: PLATFORM_INFO, useValue: platform },
+        { provide: NavController, useValue: nav },
+        { provide: ProfileService, useValue: { getCurrentProfile } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: vi.fn(async (options: unknown) => {
+              const loading = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+              loadings.push(loading);
+              return loading;
+            }),
+          },
+        },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    logged = [];
+    TestBed.inject(EventsService)
+      .on('user:logged')
+      .subscribe((v) => logged.push(v));
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  function service(kind: Platform = 'desktop'): AuthService {
+    platform.kind = kind;
+    platform.device = kind !== 'desktop';
+    return TestBed.inject(AuthService);
+  }
+
+  /** Waits for the app's request to the path and answers it; records it in the sign-in call order. */
+  async function answer(path: string, body: object | null, status = 200): Promise<TestRequest> {
+    const req = await vi.waitFor(() => backend.expectOne(`${API}/${path}/`));
+    signIn.calls.push(`${req.request.method} /${path}/`);
+    req.flush(body, { status, statusText: String(status) });
+    return req;
+  }
+
+  const logText = () => JSON.stringify(log);
+
+  describe('login, per platform', () => {
+    it.each<{ kind: Platform; device: boolean; calls: string[]; header: string; result: () => unknown }>([
+      {
+        kind: 'desktop',
+        device: false,
+        calls: ['googlePopup', 'POST /login/'],
+        header: 'Google google-popup-id-token',
+        result: () => (signIn.popup as { result: unknown }).result,
+      },
+      {
+        kind: 'android',
+        device: true,
+        calls: ['GET /google-client-id/', 'nativeGoogle', 'googleCredential', 'POST /login/', 'signInWithCredential'],
+        header: 'Google google-native-id-token',
+        result: () => signIn.firebase,
+      },
+      {
+        kind: 'ios',
+        device: true,
+        calls: ['appleSignIn', 'POST /login/'],
+        header: 'Apple apple-identity-token',
+        result: () => signIn.apple,
+      },
+      {
+        // An iPhone's browser still counts as iOS: the login screen offers it only Apple.
+        kind: 'ios',
+        device: false,
+        calls: ['appleSignIn', 'POST /login/'],
+        header: 'Apple apple-identity-token',
+        result: () => signIn.apple,
+      },
+    ])(
+      '$kind (device: $device) signs in and lands on the catalogue',
+      async ({ kind, device, calls, header, result }) => {
+        const auth = service(kind);
+        platform.device = device;
+        const done = auth.login();
+        if (kind === 'android') await answer('google-client-id', { GOOGLE_OAUTH2_CLIENT_ID: 'server-id' });
+        const login = await answer('login', { token: BACKEND_TOKEN });
+
+        expect(await done).toBe(result());
+        expect(signIn.calls).toEqual(calls);
+        expect(login.request.headers.getAll('Authorization')).toEqual([header]);
+        expect(login.request.body).toEqual({});
+        expect(tokens.data.get('BACKEND_TOKEN')).toBe(BACKEND_TOKEN);
+        // Once from setToken, once from the sign-in check.
+        expect(logged).toEqual([true, true]);
+        expect(auth.authState()).toBe(true);
+        expect(auth.User).toEqual(PROFILE);
+        expect(store.data.get('USER_INFO')).toBe(JSON.stringify(PROFILE));
+        expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('catalogue');
+        expect(loadings).toHaveLength(1);
+        expect(loadings[0].options).toEqual({ message: 'Login ...', translucent: true, duration: LOADING_LIMIT_MS });
+        expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
+        expect(messages.shown).toEqual([]);
+        if (kind === 'android') {
+          expect(signIn.nativeOptions).toEqual({ scopes: ['profile'], offline: false, webClientId: 'server-id' });
+          expect(signIn.signedInWith).toEqual({ providerId: 'google.com:google-native-id-token' });
+        }
+        expect(logText()).not.toMatch(new RegExp(SECRETS.join('|')));
+      },
+    );
+  });
+
+  describe('login failures', () => {
+    /** A Firebase-like failure whose details carry the token, as Firebase's own errors can. */
+    const firebaseError = (token: string) =>
+      Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
+        code: 'auth/network-request-failed',
+        customData: { _tokenResponse: { oauthIdToken: token } },
+      });
+
+    it.each<{ name: string; kind: Platform; arrange: () => void; backend: (() => Promise<unknown>)[] }>([
+      {
+        name: 'the user closes the Google popup',
+        kind: 'desktop',
+        arrange: () => (signIn.popup = Object.assign(new Error('popup closed'), { code: 'auth/popup-closed-by-user' })),
+        backend: [],
+      },
+      {
+        name: 'the backend refuses the identity token',
+        kind: 'desktop',
+        arrange: () => undefined,
+        backend: [() => answer('login', { detail: 'bad token google-popup-id-token' }, 401)],
+      },
+      {
+        name: 'the client-id request fails',
+        kind: 'android',
+        arrange: () => undefined,
+        backend: [() => answer('google-client-id', { detail: 'down' }, 503)],
+      },
+      {
+        name: 'the native Google sign-in fails',
+        kind: 'android',
+        arrange: () => (signIn.native = firebaseError('google-native-id-token')),
+        backend: [() => answer('google-client-id', { GOOGLE_OAUTH2_CLIENT_ID: 'g' })],
+      },
+      {
+        name: 'Sign in with Apple is cancelled',
+        kind: 'ios',
+        arrange: () => (signIn.apple = Object.assign(new Error('The user canceled'), { code: 'USER_CANCELLED' })),
+        backend: [],
+      },
+    ])(
+      '$name: LOGIN_FAILED, the indicator goes, the user stays signed out',
+      async ({ kind, arrange, backend: steps }) => {
+        const auth = service(kind);
+        arrange();
+        const done = auth.login();
+        for (const step of steps) await step();
+
+        expect(await done).toBeUndefined();
+        await vi.waitFor(() => expect(messages.shown).toEqual(['LOGIN_FAILED']));
+        expect(tokens.data.has('BACKEND_TOKEN')).toBe(false);
+        expect(logged).toEqual([false]);
+        expect(nav.navigateForward).not.toHaveBeenCalled();
+        expect(loadings[0].dismiss).toHaveBeenCalled();
+        expect(log.length).toBeGreaterThan(0);
+        expect(logText()).not.toMatch(new RegExp(SECRETS.join('|')));
+      },
+    );
+
+    it('a backend answer without a token stores none: no message, the user stays on the login screen', async () => {
+      const auth = service('desktop');
+      const done = auth.login();
+      await answer('login', { detail: 'ok but no token' });
+
+      expect(await done).toBeUndefined();
+      expect(tokens.data.has('BACKEND_TOKEN')).toBe(false);
+      expect(logged).toEqual([true, false]);
+      expect(auth.authState()).toBe(false);
+      expect(messages.shown).toEqual([]);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
+    });
+
+    it('Firebase failing after the token was stored: LOGIN_FAILED, yet the user is signed in', async () => {
+      const auth = service('android');
+      signIn.firebase = firebaseError('google-native-id-token');
+      const done = auth.login();
+      await answer('google-client-id', { GOOGLE_OAUTH2_CLIENT_ID: 'g' });
+      await answer('login', { token: BACKEND_TOKEN });
+
+      expect(await done).toBeUndefined();
+      expect(messages.shown).toEqual(['LOGIN_FAILED']);
+      expect(tokens.data.get('BACKEND_TOKEN')).toBe(BACKEND_TOKEN);
+      expect(auth.authState()).toBe(true);
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('catalogue');
+      expect(loadings[0].dismiss).toHaveBeenCalled();
+      expect(logText()).not.toMatch(new RegExp(SECRETS.join('|')));
+    });
+
+    it('an indicator that cannot be shown is a failure like any other', async () => {
+      const auth = service('desktop');
+      TestBed.inject(LoadingController).create = () => Promise.reject(new Error('no overlay'));
+      expect(await auth.login()).toBeUndefined();
+      expect(messages.shown).toEqual(['LOGIN_FAILED']);
+      expect(signIn.calls).toEqual([]);
+    });
+  });
+
+  describe('getGoogleClientId', () => {
+    it.each<[Platform, object, string | null]>([
+      ['android', { GOOGLE_OAUTH2_CLIENT_ID: 'g', ANDROID: 'a', IOS: 'i' }, 'a'],
+      ['android', { GOOGLE_OAUTH2_CLIENT_ID: 'g', IOS: 'i' }, 'g'],
+      ['android', { GOOGLE_OAUTH2_CLIENT_ID: 'g', ANDROID: null }, null],
+      ['android', { GOOGLE_OAUTH2_CLIENT_ID: 'g', ANDROID: '' }, ''],
+      ['ios', { GOOGLE_OAUTH2_CLIENT_ID: 'g', ANDROID: 'a', IOS: 'i' }, 'i'],
+      ['ios', { GOOGLE_OAUTH2_CLIENT_ID: 'g', ANDROID: 'a' }, 'g'],
+      ['desktop', { GOOGLE_OAUTH2_CLIENT_ID: 'g', ANDROID: 'a', IOS: 'i' }, 'g'],
+    ])('on %s, %j gives %j', async (kind, ids, expected) => {
+      const auth = service(kind);
+      expect(auth.GOOGLE_LOGIN_OPTIONS.webClientId).toBe(WEB_CLIENT_ID);
+      const done = auth.getGoogleClientId();
+      const req = await answer('google-client-id', ids);
+      await done;
+      expect(req.request.headers.get('Authorization')).toBe('Token null');
+      expect(auth.GOOGLE_LOGIN_OPTIONS).toEqual({ scopes: ['profile'], offline: false, webClientId: expected });
+    });
+  });
+
+  describe('ifLoggedIn', () => {
+    it.each<{ name: string; token?: string; profile: Profile | undefined; result: boolean; events: boolean[] }>([
+      { name: 'a stored token', token: 't', profile: PROFILE, result: true, events: [true] },
+      { name: 'no token', profile: PROFILE, result: false, events: [false] },
+      { name: 'an empty token', token: '', profile: PROFILE, result: false, events: [false] },
+      { name: 'a token but the profile fetch fails', token: 't', profile: undefined, result: true, events: [true] },
+    ])('$name', async ({ token, profile, result, events }) => {
+      const auth = service();
+      if (token !== undefined) tokens.data.set('BACKEND_TOKEN', token);
+      getCurrentProfile.mockImplementation(async () => {
+        // The menu hears of the sign-in before the profile is fetched.
+        expect(logged).toEqual([true]);
+        return profile;
+      });
+
+      expect(await auth.ifLoggedIn()).toBe(result);
+      expect(auth.authState()).toBe(result);
+      expect(logged).toEqual(events);
+      if (result) {
+        expect(getCurrentProfile).toHaveBeenCalledTimes(1);
+        expect(auth.User).toEqual(profile);
+        expect(store.data.get('USER_INFO')).toBe(profile ? JSON.stringify(profile) : 'null');
+        expect(tokens.data.get('BACKEND_TOKEN')).toBe(token);
+      } else {
+        expect(getCurrentProfile).not.toHaveBeenCalled();
+        expect(auth.User).toEqual({});
+        expect(store.data.has('USER_INFO')).toBe(false);
+      }
+    });
+
+    it('a store that cannot be read: logged, absent, authState as it was', async () => {
+      const auth = service();
+      tokens.data.set('BACKEND_TOKEN', 't');
+      await auth.ifLoggedIn();
+      tokens.get = () => Promise.reject(new Error('store closed'));
+      expect(await auth.ifLoggedIn()).toBeUndefined();
+      expect(auth.authState()).toBe(true);
+      expect(logText()).toContain('store closed');
+    });
+
+    it('runs once at start-up, when the platform is ready', async () => {
+      tokens.data.set('BACKEND_TOKEN', 't');
+      const auth = service();
+      await Promise.resolve();
+      expect(logged).toEqual([]);
+      releaseReady();
+      await vi.waitFor(() => expect(auth.authState()).toBe(true));
+      expect(logged).toEqual([true]);
+      expect(getCurrentProfile).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('signOut forgets the token at once and keeps USER_INFO', async () => {
+    const auth = service();
+    tokens.data.set('BACKEND_TOKEN', 't');
+    await auth.ifLoggedIn();
+    await auth.signOut();
+    expect(await auth.isAuth()).toBe(false);
+    expect(await auth.getToken()).toBeUndefined();
+    expect(auth.authState()).toBe(false);
+    expect(logged).toEqual([true, false]);
+    expect(store.data.get('USER_INFO')).toBe(JSON.stringify(PROFILE));
+  });
+});

@@ -1,0 +1,62 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { FakeMessages } from '../../testing/auth';
+import { UserMessagerHandlerService } from '../_services/userMessage.service';
+import { ProfileService } from './profile.service';
+
+const URL = `${environment.apiUrl}/profile`;
+
+describe('ProfileService', () => {
+  let messages: FakeMessages;
+  let backend: HttpTestingController;
+  let profiles: ProfileService;
+
+  beforeEach(() => {
+    messages = new FakeMessages();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: UserMessagerHandlerService, useValue: messages },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    profiles = TestBed.inject(ProfileService);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('completes with the record as sent, fields it does not know included, and asks anew each time', async () => {
+    const record = { name: 'Ada', email: 'a@x', total_score: 5, completed_adventures: [], badge: 'gold' };
+    const first = profiles.getCurrentProfile();
+    const second = profiles.getCurrentProfile();
+    const requests = backend.match(URL);
+    expect(requests.map((r) => [r.request.method, r.request.params.keys()])).toEqual([
+      ['GET', []],
+      ['GET', []],
+    ]);
+    requests.forEach((r) => r.flush(record));
+    expect(await first).toEqual(record);
+    expect(await second).toEqual(record);
+    expect(messages.shown).toEqual([]);
+  });
+
+  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([
+    ['an error status', (r) => r.flush({ detail: 'no' }, { status: 401, statusText: 'Unauthorized' })],
+    ['no connection', (r) => r.error(new ProgressEvent('error'))],
+    ['a body that is not JSON', (r) => r.flush('<html>oops</html>', { headers: { 'content-type': 'text/html' } })],
+    ['an empty body', (r) => r.flush(null)],
+    ['a list instead of a record', (r) => r.flush([{ name: 'x' }])],
+  ])('%s: PROFILE_PROBLEM and nothing, never a failure', async (_case, respond) => {
+    const done = profiles.getCurrentProfile();
+    respond(backend.expectOne(URL));
+    await expect(done).resolves.toBeUndefined();
+    expect(messages.shown).toEqual(['PROFILE_PROBLEM']);
+  });
+});

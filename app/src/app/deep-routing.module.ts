@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { isAdventureId } from './_helpers/adventure-id';
+import { AdvFileSystemService } from './_services/advFileSystem.service';
+import { AdventureService } from './api/adventure.service';
+import { DEEP_LINKS, DeepLinkMatch, DeepLinkRoutes } from './platform/deep-links';
+
+/** The links the app acts on, by path pattern, and the route name each one stands for. */
+export const DEEP_LINK_ROUTES: DeepLinkRoutes = {
+  '/deep/profile': '/profile',
+  '/deep/adventure/:id': 'adventure-detail',
+  '/deep/join/:id/:room': 'adventure-join',
+};
+
+/**
+ * The deep-link router: turns an invitation link into a navigation. A room link first makes sure that
+ * the adventure is on the device and joins the room, so that the user lands in the waiting screen.
+ * Each link is handled by its own run; nothing is kept between links.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeepRoutingModule {
+  private readonly links = inject(DEEP_LINKS);
+  private readonly nav = inject(NavController);
+  private readonly adventures = inject(AdventureService);
+  private readonly files = inject(AdvFileSystemService);
+
+  /** Registers the link patterns and handles every match from now on, the launching link included. */
+  initDeepRouting(): void {
+    this.links.route(DEEP_LINK_ROUTES, (match) => {
+      this.routeMatch(match).catch((err: unknown) => console.warn('deep link not followed', err));
+    });
+  }
+
+  /** Handles one match; completes once its navigation has been started, or fails. */
+  async routeMatch(match: DeepLinkMatch): Promise<void> {
+    let target: string[];
+    if (match.route === 'adventure-detail' || match.route === 'adventure-join') {
+      const id = match.args['id'];
+      // The id names a folder, a storage key and a path segment: a link may carry anything.
+      if (!isAdventureId(id)) {
+        console.warn('deep link: not an adventure id', JSON.stringify(id));
+        return;
+      }
+      if (match.route === 'adventure-detail') {
+        target = ['/adventure-detail', id];
+      } else {
+        const room = await this.join(id, match.args['room'] ?? '');
+        if (room === undefined) return;
+        target = ['/adventure-detail', id, 'wait', room];
+      }
+    } else {
+      target = [match.route];
+    }
+    // Commands, not a path text: each argument stays one segment, encoded by the router.
+    this.nav.navigateForward(target).catch((err: unknown) => console.warn('deep link navigation failed', err));
+  }
+
+  /** Install when missing, then join; the upper-cased code on success, undefined when a step failed. */
+  private async join(id: string, roomCode: string): Promise<string | undefined> {
+    const room = roomCode.toUpperCase();
+    if (!(await this.files.checkAdventure(id)) && (await this.adventures.saveAdventure(id)) !== true) {
+      return undefined;
+    }
+    try {
+      await this.adventures.joinRoom(id, room);
+    } catch {
+      return undefined;
+    }
+    return room;
+  }
+}

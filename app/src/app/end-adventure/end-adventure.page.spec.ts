@@ -1,0 +1,124 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { API, PlayWorld, playWorld } from '../../testing/play-world';
+import { EndAdventurePage, STORING_TIMEOUT_MS, parseScore } from './end-adventure.page';
+
+const ID = 'a1b2c3d4-0000-4000-8000-000000000001';
+
+describe('parseScore', () => {
+  it.each([
+    ['87', 87],
+    ['87.5', 87],
+    ['-3', -3],
+    ['+12 punti', 12],
+    ['abc', null],
+    ['.5', null],
+    [' 5', null],
+  ])('%j posts %j', (text, score) => {
+    expect(parseScore(text)).toBe(score);
+  });
+});
+
+describe('EndAdventurePage', () => {
+  let world: PlayWorld;
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let loading: { options: unknown; dismissed: boolean; presented: boolean };
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    world = playWorld();
+    nav = { navigateForward: vi.fn(async () => true) };
+    loading = { options: undefined, dismissed: false, presented: false };
+    world.store.data.set(
+      ID,
+      JSON.stringify({ playing: 'true', DELETE_SAVE: 'false', MULTIPLAYER_MODE: 'SINGLEPLAYER' }),
+    );
+    world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '1.0.0' }));
+  });
+
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  function returnWith(query: Record<string, string>): EndAdventurePage {
+    TestBed.configureTestingModule({
+      providers: [
+        ...world.providers,
+        { provide: NavController, useValue: nav },
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async (options: unknown) => {
+              loading.options = options;
+              return {
+                present: async () => void (loading.presented = true),
+                dismiss: async () => void (loading.dismissed = true),
+              };
+            },
+          },
+        },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new EndAdventurePage());
+  }
+
+  function scorePosts() {
+    return TestBed.inject(HttpTestingController).match({ method: 'POST', url: `${API}/adventures/${ID}/score/` });
+  }
+
+  it.each([
+    ['87.5', 87],
+    ['1200', 1200],
+    ['nessuno', null],
+  ])('SCORE=%s posts %j, forgets the status, keeps the version and goes to the catalogue', async (score, posted) => {
+    const page = returnWith({ UUID: ID, SCORE: score });
+    await page.done;
+    expect(loading).toEqual({
+      options: { message: 'Storing adventure ...', duration: STORING_TIMEOUT_MS },
+      presented: true,
+      dismissed: true,
+    });
+    expect(world.store.data.has(ID)).toBe(false);
+    expect(world.store.data.get('VERSIONS')).toBe(JSON.stringify({ [ID]: '1.0.0' }));
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
+    // The catalogue is asked for without waiting for the score's answer.
+    const [post] = scorePosts();
+    expect(post.request.body).toEqual({ score: posted });
+    post.flush({});
+  });
+
+  it.each([
+    ['without SCORE', { UUID: ID }, false],
+    ['with an empty SCORE', { UUID: ID, SCORE: '' }, false],
+    ['without UUID', { SCORE: '10' }, true],
+    ['with an empty UUID', { UUID: '', SCORE: '10' }, true],
+  ])('a return %s posts nothing; the status stays only when there is no id', async (_, query, statusStays) => {
+    await returnWith(query).done;
+    expect(scorePosts()).toEqual([]);
+    expect(world.store.data.has(ID)).toBe(statusStays);
+    expect(loading.dismissed).toBe(true);
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
+  });
+
+  it('a failed score post is only logged', async () => {
+    await returnWith({ UUID: ID, SCORE: '5' }).done;
+    scorePosts()[0].flush(null, { status: 500, statusText: 'x' });
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('posting the score failed', expect.anything()));
+    expect(world.overlays.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['an id that is no plain segment', { UUID: '../VERSIONS', SCORE: '5' }],
+    ['a store that cannot be written', { UUID: ID }],
+  ])('with %s the indicator closes and the catalogue opens all the same', async (_, query) => {
+    world.store.remove = async () => {
+      throw new Error('store refused');
+    };
+    await returnWith(query).done;
+    expect(world.store.data.get('VERSIONS')).toBe(JSON.stringify({ [ID]: '1.0.0' }));
+    expect(loading.dismissed).toBe(true);
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
+  });
+});

@@ -1,0 +1,142 @@
+import { RoomScreenWorld, flush } from '../../testing/rooms';
+import { MultiplayerWaitPage } from './multiplayer-wait.page';
+
+describe('MultiplayerWaitPage', () => {
+  let world: RoomScreenWorld;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    world = new RoomScreenWorld();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const open = () => world.open('/adventure-detail/7/wait/K4X9', MultiplayerWaitPage, 'wait/:roomCode');
+
+  it('polls the room at once and then every 2000 ms, and stops when the screen is left', async () => {
+    const page = await open();
+    await flush();
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledExactlyOnceWith('7', 'K4X9');
+    vi.advanceTimersByTime(4000);
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(3);
+    page.ionViewDidLeave();
+    vi.advanceTimersByTime(10000);
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows the room code and the waiting line', async () => {
+    await open();
+    world.harness!.detectChanges();
+    const text = world.harness!.routeNativeElement!.textContent;
+    expect(text).toContain('Squadra K4X9');
+    expect(text).toContain('In attesa che il Master avvii la Partita...');
+  });
+
+  it.each([[{ status: 'started' }], [{ status: 'WAITING' }], [{ status: 'Deleted' }], [{}], [{ status: null }]])(
+    'a status of %j keeps the guest waiting',
+    async (status) => {
+      world.rooms.checkRoomStatus.mockResolvedValue(status);
+      await open();
+      await flush();
+      vi.advanceTimersByTime(2000);
+      await flush();
+      expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(2);
+      expect(world.log).toEqual([]);
+    },
+  );
+
+  it('"STARTED" launches as a guest: capture, mode, code, detail screen, then the launch', async () => {
+    world.store.data.set('7', JSON.stringify({ playing: 'false', MULTIPLAYER_ROOM_CODE: 'OLD' }));
+    world.rooms.checkRoomStatus.mockResolvedValue({ status: 'STARTED' });
+    await open();
+    await flush();
+    expect(world.log).toEqual(['nav /adventure-detail/7', 'open 7']);
+    expect(world.status()).toEqual({ playing: 'false', MULTIPLAYER_MODE: 'GUEST', MULTIPLAYER_ROOM_CODE: 'K4X9' });
+    expect(world.captures).toBe(1);
+    vi.advanceTimersByTime(10000);
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledOnce();
+  });
+
+  it('"DELETED" shows "Stanza eliminata" and opens the start screen without waiting for "Ok"', async () => {
+    world.rooms.checkRoomStatus.mockResolvedValue({ status: 'DELETED' });
+    await open();
+    await flush();
+    expect(world.log).toEqual(['alert Stanza eliminata', 'nav /adventure-detail/7/start']);
+    expect(world.alerts[0].options).toEqual({
+      header: 'Stanza eliminata',
+      message: 'Il master ha eliminato la stanza, riprova con un nuovo codice.',
+      buttons: ['Ok'],
+    });
+    expect(world.alerts[0].dismissed).toBe(false);
+    vi.advanceTimersByTime(10000);
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledOnce();
+  });
+
+  it('a failed poll (its message already shown) ends the wait on the start screen', async () => {
+    world.rooms.checkRoomStatus.mockRejectedValue(new Error('404'));
+    await open();
+    await flush();
+    expect(world.log).toEqual(['nav /adventure-detail/7/start']);
+    vi.advanceTimersByTime(10000);
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledOnce();
+  });
+
+  it('two outstanding polls that both read "STARTED" launch once', async () => {
+    let answer!: (v: unknown) => void;
+    world.rooms.checkRoomStatus.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await open();
+    const first = answer;
+    vi.advanceTimersByTime(2000);
+    first({ status: 'STARTED' });
+    answer({ status: 'STARTED' });
+    await flush();
+    expect(world.log).toEqual(['nav /adventure-detail/7', 'open 7']);
+    expect(world.captures).toBe(1);
+  });
+
+  it('an answer that arrives after the screen was left changes nothing', async () => {
+    let answer!: (v: unknown) => void;
+    world.rooms.checkRoomStatus.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const page = await open();
+    page.ionViewDidLeave();
+    answer({ status: 'STARTED' });
+    await flush();
+    expect(world.log).toEqual([]);
+    expect(world.status()).toEqual({});
+  });
+
+  it('"ABBANDONA PARTITA" sends one quit and goes back at once, before the quit completes', async () => {
+    world.rooms.playerLeaveRoom.mockImplementation(() => new Promise(() => undefined));
+    const page = await open();
+    await flush();
+    page.onBackClick();
+    expect(world.rooms.playerLeaveRoom).toHaveBeenCalledExactlyOnceWith('7', 'K4X9');
+    expect(world.log).toEqual(['back']);
+    vi.advanceTimersByTime(10000);
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledOnce();
+  });
+
+  it('a refused quit (its message already shown) does not stop the way back', async () => {
+    world.rooms.playerLeaveRoom.mockRejectedValue(new Error('500'));
+    const page = await open();
+    page.onBackClick();
+    await flush();
+    expect(world.log).toEqual(['back']);
+  });
+
+  it('shown again after its wait ended (the stack kept it), it waits again', async () => {
+    world.rooms.checkRoomStatus.mockRejectedValueOnce(new Error('404'));
+    const page = await open();
+    await flush();
+    page.ionViewDidLeave();
+    page.ionViewWillEnter();
+    await flush();
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(2000);
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,126 @@
+import { TestBed } from '@angular/core/testing';
+import { PLACEHOLDER_ADVENTURE, PLACEHOLDER_USER } from '../_helpers/placeholders';
+import { Profile } from '../api/models';
+import { ProfileService } from '../api/profile.service';
+import { ProfilePage } from './profile.page';
+
+const PROFILE: Profile = {
+  name: 'Ada Lovelace',
+  email: 'ada@example.com',
+  avatar_url: 'https://pictures.example.org/ada.png',
+  total_score: 12345,
+  completed_adventures: [
+    {
+      adventure: { name: 'La villa', thumbnail: 'https://pictures.example.org/villa.png' },
+      created_at: '2019-10-14T12:00:00Z',
+      score: 1234.5,
+    },
+    { adventure: { name: 'Il faro', thumbnail: '' }, created_at: '2020-03-04T12:00:00Z', score: 12 },
+  ],
+};
+
+describe('ProfilePage', () => {
+  let answer: (profile: Profile | undefined) => void;
+  let fetches: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    fetches = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ProfileService,
+          useValue: {
+            getCurrentProfile: () => {
+              fetches++;
+              return new Promise<Profile | undefined>((resolve) => (answer = resolve));
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function render() {
+    const fixture = TestBed.createComponent(ProfilePage);
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    const text = (selector: string) => el.querySelector(selector)?.textContent?.trim();
+    return { fixture, el, text };
+  }
+
+  /** Lets the counter run to its end. */
+  async function settle(fixture: Awaited<ReturnType<typeof render>>['fixture']) {
+    await fixture.whenStable();
+    vi.advanceTimersByTime(5000);
+  }
+
+  it('shows the placeholders until the answer, then the whole record', async () => {
+    const { fixture, el, text } = await render();
+    expect(el.querySelector<HTMLImageElement>('.profile-avatar img')!.getAttribute('src')).toBe(PLACEHOLDER_USER);
+    expect(text('.profile-name')).toBe('');
+    expect(text('.profile-email')).toBe('');
+    expect(text('.profile-points')).toBe('0');
+    expect(text('.profile-heading')).toBe('Avventure Giocate');
+    expect(el.querySelectorAll('.completed-card')).toHaveLength(0);
+
+    answer(PROFILE);
+    await settle(fixture);
+    expect(fetches).toBe(1);
+    expect(el.querySelector('.profile-avatar img')!.getAttribute('src')).toBe(PROFILE.avatar_url);
+    expect(text('.profile-name')).toBe('Ada Lovelace');
+    expect(text('.profile-email')).toBe('ada@example.com');
+    // Whole points, no thousands separator.
+    expect(text('.profile-points')).toBe('12345');
+    const cards = [...el.querySelectorAll('.completed-card')];
+    expect(cards.map((c) => c.querySelector('.completed-title')!.textContent!.trim())).toEqual(['La villa', 'Il faro']);
+    expect(cards.map((c) => c.querySelector('.completed-score')!.textContent)).toEqual(['1,234.5', '12.0']);
+    expect(cards.map((c) => c.querySelector('.completed-date')!.textContent)).toEqual([
+      expect.stringMatching(/^10\/1[45]\/19$/),
+      expect.stringMatching(/^3\/[45]\/20$/),
+    ]);
+    // An empty thumbnail shows no picture at all.
+    expect(cards.map((c) => c.querySelectorAll('img').length)).toEqual([1, 0]);
+    expect(cards[0].closest('ion-col')!.getAttribute('size-md')).toBe('6');
+  });
+
+  it('the counter follows a later change of the total', async () => {
+    const { fixture, text } = await render();
+    answer({ ...PROFILE, total_score: 40 });
+    await settle(fixture);
+    expect(text('.profile-points')).toBe('40');
+    (fixture.componentInstance as unknown as { user: { set(p: Profile): void } }).user.set({
+      ...PROFILE,
+      total_score: 2.6,
+    });
+    await settle(fixture);
+    expect(text('.profile-points')).toBe('3');
+  });
+
+  it('replaces broken pictures by their placeholders, in the record', async () => {
+    const { fixture, el } = await render();
+    answer(PROFILE);
+    await settle(fixture);
+    el.querySelector('.profile-avatar img')!.dispatchEvent(new Event('error'));
+    el.querySelector('.completed-picture')!.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(el.querySelector('.profile-avatar img')!.getAttribute('src')).toBe(PLACEHOLDER_USER);
+    expect(el.querySelector('.completed-picture')!.getAttribute('src')).toBe(PLACEHOLDER_ADVENTURE);
+    const user = (fixture.componentInstance as unknown as { user(): Profile }).user();
+    expect(user.avatar_url).toBe(PLACEHOLDER_USER);
+    expect(user.completed_adventures![0].adventure.thumbnail).toBe(PLACEHOLDER_ADVENTURE);
+    expect(user.completed_adventures![1].adventure.thumbnail).toBe('');
+  });
+
+  it('stays as before the answer when the profile cannot be fetched', async () => {
+    const { fixture, el, text } = await render();
+    answer(undefined);
+    await settle(fixture);
+    expect(el.querySelector('.profile-avatar img')!.getAttribute('src')).toBe(PLACEHOLDER_USER);
+    expect(text('.profile-name')).toBe('');
+    expect(text('.profile-points')).toBe('0');
+    expect(el.querySelectorAll('.completed-card')).toHaveLength(0);
+  });
+});

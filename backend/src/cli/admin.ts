@@ -1,0 +1,118 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { systemClock } from '../clock.ts';
+import { openDatabase } from '../db/database.ts';
+import { formatPrice, UUID_PATTERN } from '../packages/manifest.ts';
+import { publish } from '../packages/publish.ts';
+import { openStore, type Store } from '../plugins/store.ts';
+import { loadSettings } from '../settings.ts';
+
+const USAGE = `npm run admin -- <command>
+
+  publish <folder|zip> [--update-description TEXT] [--destroy-save-slot]
+      publish a package as a new version of the adventure its adventure.json names
+  grant <adventure-id> <e-mail>
+      put an adventure into the library of the user(s) signed in with that e-mail
+  list
+      the adventures and their versions
+
+Honours DATA_DIR and DATABASE_URL like the server; it may run while the server runs.`;
+
+/** Paths are the caller's: npm runs workspace scripts inside the workspace folder. */
+const callerDir = process.env.INIT_CWD ?? process.cwd();
+
+async function main(argv: string[]): Promise<number> {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      'update-description': { type: 'string' },
+      'destroy-save-slot': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, ...args] = positionals;
+  if (values.help || !command) {
+    console.log(USAGE);
+    return command || values.help ? 0 : 1;
+  }
+  const env = { ...process.env };
+  if (env.DATA_DIR) env.DATA_DIR = path.resolve(callerDir, env.DATA_DIR);
+  const settings = loadSettings(env);
+  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const store = openStore(db, systemClock);
+  try {
+    switch (command) {
+      case 'publish':
+        return await publishCommand(store, settings.dataDir, args, values);
+      case 'grant':
+        return await grantCommand(store, args);
+      case 'list':
+        return await listCommand(store);
+      default:
+        console.error(`unknown command ${command}\n\n${USAGE}`);
+        return 1;
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function publishCommand(
+  store: Store,
+  dataDir: string,
+  args: string[],
+  values: { 'update-description'?: string; 'destroy-save-slot'?: boolean },
+): Promise<number> {
+  if (args.length !== 1) throw new UsageError('publish takes one folder or zip');
+  const published = await publish(store, dataDir, path.resolve(callerDir, args[0]), {
+    updateDescription: values['update-description'],
+    destroySaveSlot: values['destroy-save-slot'],
+  });
+  console.log(
+    `published ${published.name} (${published.id}) version ${published.version}: ${published.size} bytes, sha256 ${published.sha256}`,
+  );
+  return 0;
+}
+
+async function grantCommand(store: Store, args: string[]): Promise<number> {
+  const [adventureId, email] = args;
+  if (args.length !== 2 || !new RegExp(UUID_PATTERN).test(adventureId)) {
+    throw new UsageError('grant takes an adventure id (a UUID) and an e-mail address');
+  }
+  const adventure = await store.adventures.byId(adventureId.toLowerCase());
+  if (!adventure) throw new UsageError(`no adventure ${adventureId}`);
+  const users = await store.users.byEmail(email.trim().toLowerCase());
+  if (users.length === 0) throw new UsageError(`no user has signed in with ${email} yet`);
+  for (const user of users) {
+    const added = await store.adventures.addToLibrary(user.id, adventure.id, 'grant');
+    console.log(
+      `${adventure.name} ${added ? 'granted to' : 'was already in the library of'} ${user.email} (${user.provider})`,
+    );
+  }
+  return 0;
+}
+
+async function listCommand(store: Store): Promise<number> {
+  const adventures = await store.adventures.all();
+  if (adventures.length === 0) console.log('no adventures published');
+  for (const a of adventures) {
+    const kind = a.is_multiplayer ? 'multiplayer' : 'single-player';
+    console.log(`${a.id}  ${a.name}  ${formatPrice(a.price_cents)} €  ${kind}  ${a.download_count} downloads`);
+    for (const p of await store.adventures.packages(a.id)) {
+      const reset = p.destroy_save_slot ? ', resets saves' : '';
+      console.log(`    ${p.version}  ${p.created_at}  ${p.size} bytes${reset}  ${p.update_description}`);
+    }
+  }
+  return 0;
+}
+
+class UsageError extends Error {}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof Error ? `error: ${err.message}` : err);
+    process.exit(err instanceof UsageError ? 2 : 1);
+  },
+);

@@ -1,0 +1,77 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.ts';
+import { migrate } from './migrations.ts';
+
+export type Db = Kysely<Database>;
+
+export interface DatabaseOptions {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+/** The store named by the settings, migrated to the latest schema. */
+export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
+  const db = opts.databaseUrl ? postgres(opts.databaseUrl) : sqlite(opts.dataDir);
+  try {
+    await migrate(db as Kysely<unknown>);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
+function sqlite(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const file = new SQLite(path.join(dataDir, 'nebulora.sqlite'));
+  // WAL lets the admin command write while a server reads; the busy timeout makes either one wait
+  // for the other's write instead of failing at once.
+  file.pragma('journal_mode = WAL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  // Every poll looks up a token and a room by random keys: keep the pages in memory rather than
+  // reading them back through the file system (the default cache is 2 MB).
+  file.pragma('cache_size = -65536');
+  file.pragma('mmap_size = 268435456');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+}
+
+/**
+ * Kysely prepares every query anew; the same few queries run on every poll, so prepared statements are
+ * kept by their text (bounded: the texts come from our own query builders, not from clients).
+ */
+function withStatementCache(file: SQLite.Database, limit = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(query: string) {
+      let statement = cache.get(query);
+      if (!statement) {
+        statement = file.prepare(query);
+        if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
+        cache.set(query, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return file.inTransaction;
+    },
+  };
+}
+
+function postgres(url: string): Db {
+  // int8 (bigint sums and counts) comes back as text by default; ours stay far below 2^53.
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === 20
+        ? (value: string) => Number(value)
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
+  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}

@@ -1,0 +1,96 @@
+/**
+ * The tables as Kysely sees them. Timestamps are ISO 8601 texts in UTC (`toISOString()`), which sort
+ * as they read on both engines; booleans are 0/1 integers, which both engines bind the same way.
+ */
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  adventures: AdventuresTable;
+  packages: PackagesTable;
+  library: LibraryTable;
+  completions: CompletionsTable;
+  rooms: RoomsTable;
+  room_players: RoomPlayersTable;
+}
+
+export interface UsersTable {
+  id: string;
+  provider: 'google' | 'apple';
+  subject: string;
+  name: string;
+  email: string;
+  avatar_url: string;
+  total_score: number;
+  created_at: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the backend token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface AdventuresTable {
+  id: string;
+  name: string;
+  category: string;
+  /** JSON array of texts. */
+  tags: string;
+  difficulty_level: string;
+  short_description: string;
+  long_description: string;
+  price_cents: number;
+  is_multiplayer: number;
+  /** JSON array of platform tags the adventure is offered on. */
+  platforms: string;
+  /** File names under the adventure's picture folder, or empty. */
+  thumbnail: string;
+  cover_image: string;
+  download_count: number;
+  created_at: string;
+}
+
+export interface PackagesTable {
+  adventure_id: string;
+  version: string;
+  size: number;
+  sha256: string;
+  update_description: string;
+  destroy_save_slot: number;
+  created_at: string;
+}
+
+export interface LibraryTable {
+  user_id: string;
+  adventure_id: string;
+  /** "download" (a free adventure, on its first download) or "grant" (the admin command). */
+  source: string;
+  created_at: string;
+}
+
+export interface CompletionsTable {
+  id: string;
+  user_id: string;
+  adventure_id: string;
+  score: number;
+  created_at: string;
+}
+
+export type RoomStatus = 'WAITING' | 'STARTED' | 'DELETED';
+
+export interface RoomsTable {
+  id: string;
+  code: string;
+  adventure_id: string;
+  host_id: string;
+  status: RoomStatus;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface RoomPlayersTable {
+  room_id: string;
+  user_id: string;
+  joined_at: string;
+}

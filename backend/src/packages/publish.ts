@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Store } from '../plugins/store.ts';
+import { type Manifest, ManifestError, parseManifest, PLATFORMS, priceCents } from './manifest.ts';
+import { type PackageFiles, readPackage, zipPackage } from './source.ts';
+import { compareVersions } from '../versions.ts';
+import { VersionConflictError } from '../repositories/adventures.ts';
+
+export interface PublishOptions {
+  /** What the update changes; else the manifest's `update_description`, else empty. */
+  updateDescription?: string;
+  /** Installing this version discards a saved game; else the manifest's `destroy_save_slot`. */
+  destroySaveSlot?: boolean;
+}
+
+export interface Published {
+  id: string;
+  name: string;
+  version: string;
+  size: number;
+  sha256: string;
+}
+
+export function packagePath(dataDir: string, adventureId: string, version: string): string {
+  return path.join(dataDir, 'packages', adventureId, `${version}.zip`);
+}
+
+export function picturesDir(dataDir: string, adventureId: string): string {
+  return path.join(dataDir, 'pictures', adventureId);
+}
+
+/**
+ * Publishes a package folder or zip as a new version of the adventure its `adventure.json` names: the
+ * zip and pictures go under the data folder, then the catalogue fields, size and SHA-256 are recorded.
+ */
+export async function publish(
+  store: Store,
+  dataDir: string,
+  source: string,
+  opts: PublishOptions = {},
+): Promise<Published> {
+  const { files, zip: given } = await readPackage(source);
+  const manifestBytes = files.get('adventure.json');
+  if (!manifestBytes) throw new ManifestError('no adventure.json at the top of the package');
+  const manifest = parseManifest(Buffer.from(manifestBytes).toString('utf8'));
+  const id = manifest.id.toLowerCase();
+
+  const latest = await store.adventures.latestPackage(id);
+  if (latest && compareVersions(manifest.version, latest.version) <= 0) {
+    throw new VersionConflictError(`version ${manifest.version} is not newer than the published ${latest.version}`);
+  }
+
+  const zip = given ?? zipPackage(files);
+  const sha256 = createHash('sha256').update(zip).digest('hex');
+  const thumbnail = await storePicture(dataDir, id, files, manifest.thumbnail);
+  const cover = await storePicture(dataDir, id, files, manifest.cover_image);
+  const target = packagePath(dataDir, id, manifest.version);
+  await mkdir(path.dirname(target), { recursive: true });
+  await writeFile(`${target}.part`, zip);
+  await rename(`${target}.part`, target);
+
+  try {
+    await store.adventures.publish(metadataOf(id, manifest, thumbnail, cover), {
+      version: manifest.version,
+      size: zip.byteLength,
+      sha256,
+      update_description: opts.updateDescription ?? manifest.update_description ?? '',
+      destroy_save_slot: (opts.destroySaveSlot ?? manifest.destroy_save_slot ?? false) ? 1 : 0,
+    });
+  } catch (err) {
+    await rm(target, { force: true });
+    throw err;
+  }
+  return { id, name: manifest.name, version: manifest.version, size: zip.byteLength, sha256 };
+}
+
+function metadataOf(id: string, m: Manifest, thumbnail: string, cover: string) {
+  return {
+    id,
+    name: m.name,
+    category: m.category,
+    tags: JSON.stringify(m.tags),
+    difficulty_level: m.difficulty_level,
+    short_description: m.short_description,
+    long_description: m.long_description,
+    price_cents: priceCents(m.price),
+    is_multiplayer: m.is_multiplayer ? 1 : 0,
+    platforms: JSON.stringify(m.platforms ?? PLATFORMS),
+    thumbnail,
+    cover_image: cover,
+  };
+}
+
+/** Copies a picture of the package under a name that changes with its content, so it can be cached for good. */
+async function storePicture(dataDir: string, id: string, files: PackageFiles, name: string | undefined) {
+  if (!name) return '';
+  const data = files.get(name);
+  if (!data) throw new ManifestError(`adventure.json names ${name}, which is not in the package`);
+  const hash = createHash('sha256').update(data).digest('hex').slice(0, 12);
+  const ext = path.extname(name);
+  const stored = `${path.basename(name, ext)}-${hash}${ext.toLowerCase()}`;
+  const dir = picturesDir(dataDir, id);
+  await mkdir(dir, { recursive: true });
+  await writeFile(path.join(dir, stored), data);
+  return stored;
+}

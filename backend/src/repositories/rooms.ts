@@ -1,0 +1,154 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import { type Clock, isoAfter } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { RoomStatus, RoomsTable } from '../db/schema.ts';
+
+export type Room = RoomsTable;
+
+/** No 0/O, 1/I: a code read aloud or copied by hand stays unambiguous. */
+export const ROOM_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const ROOM_CODE_LENGTH = 5;
+export const ROOM_LIFETIME_MS = 6 * 60 * 60 * 1000;
+/** Guests a room admits besides its host. */
+export const ROOM_MAX_GUESTS = 20;
+
+export interface RoomPlayerRow {
+  id: string;
+  name: string;
+  avatar_url: string;
+}
+
+/**
+ * Rooms live until they expire, a deleted one included (its guests still read "DELETED"), so a code is
+ * unique among all rooms that have not expired; expired rooms are purged before a new one is made.
+ */
+export class RoomsRepository {
+  private readonly liveRoom;
+  private readonly liveRoomWithGuest;
+  private readonly guestsOf;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly newCode: () => string = newRoomCode,
+  ) {
+    this.liveRoom = preparedQuery(db as never, (code: string, adventureId: string, now: string) =>
+      db
+        .selectFrom('rooms')
+        .selectAll()
+        .where('code', '=', code)
+        .where('adventure_id', '=', adventureId)
+        .where('expires_at', '>', now),
+    );
+    this.liveRoomWithGuest = preparedQuery(
+      db as never,
+      (code: string, adventureId: string, now: string, userId: string) =>
+        db
+          .selectFrom('rooms')
+          .leftJoin('room_players', (join) =>
+            join.onRef('room_players.room_id', '=', 'rooms.id').on('room_players.user_id', '=', userId),
+          )
+          .selectAll('rooms')
+          .select('room_players.user_id as guest_id')
+          .where('rooms.code', '=', code)
+          .where('rooms.adventure_id', '=', adventureId)
+          .where('rooms.expires_at', '>', now),
+    );
+    this.guestsOf = preparedQuery(db as never, (roomId: string) =>
+      db
+        .selectFrom('room_players')
+        .innerJoin('users', 'users.id', 'room_players.user_id')
+        .select(['users.id', 'users.name', 'users.avatar_url'])
+        .where('room_players.room_id', '=', roomId)
+        .orderBy('room_players.joined_at')
+        .orderBy('users.id'),
+    );
+  }
+
+  async create(adventureId: string, hostId: string): Promise<Room> {
+    const now = this.clock().toISOString();
+    await this.db.deleteFrom('rooms').where('expires_at', '<=', now).execute();
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const room: Room = {
+        id: randomUUID(),
+        code: this.newCode(),
+        adventure_id: adventureId,
+        host_id: hostId,
+        status: 'WAITING',
+        created_at: now,
+        expires_at: isoAfter(this.clock, ROOM_LIFETIME_MS),
+      };
+      const inserted = await this.db
+        .insertInto('rooms')
+        .values(room)
+        .onConflict((oc) => oc.column('code').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) return room;
+    }
+    throw new Error('no free room code after 20 attempts');
+  }
+
+  /** The room of that adventure with that code, unless it has expired. */
+  async find(adventureId: string, code: string): Promise<Room | undefined> {
+    return (await this.liveRoom(code, adventureId, this.clock().toISOString()))[0];
+  }
+
+  /** The same, with whether the user is one of its guests: the status poll in one query. */
+  async findWithGuest(adventureId: string, code: string, userId: string) {
+    const [row] = await this.liveRoomWithGuest(code, adventureId, this.clock().toISOString(), userId);
+    if (!row) return undefined;
+    const { guest_id, ...room } = row;
+    return { room: room as Room, isGuest: guest_id !== null };
+  }
+
+  /** The host's poll. */
+  async players(roomId: string): Promise<RoomPlayerRow[]> {
+    return this.guestsOf(roomId);
+  }
+
+  /** Adds the guest; false when the room is full. Joining twice is one membership. */
+  async join(roomId: string, userId: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const { count } = await trx
+        .selectFrom('room_players')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('room_id', '=', roomId)
+        .executeTakeFirstOrThrow();
+      const already = await trx
+        .selectFrom('room_players')
+        .select('user_id')
+        .where('room_id', '=', roomId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (already) return true;
+      if (Number(count) >= ROOM_MAX_GUESTS) return false;
+      await trx
+        .insertInto('room_players')
+        .values({ room_id: roomId, user_id: userId, joined_at: this.clock().toISOString() })
+        .execute();
+      return true;
+    });
+  }
+
+  /** Removes the guest; false when they were not in the room. */
+  async remove(roomId: string, userId: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('room_players')
+      .where('room_id', '=', roomId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async setStatus(roomId: string, status: RoomStatus): Promise<void> {
+    await this.db.updateTable('rooms').set({ status }).where('id', '=', roomId).execute();
+  }
+}
+
+export function newRoomCode(): string {
+  let code = '';
+  for (let i = 0; i < ROOM_CODE_LENGTH; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
+  return code;
+}

@@ -1,0 +1,87 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { UsersTable } from '../db/schema.ts';
+
+export type User = UsersTable;
+
+export interface Identity {
+  provider: User['provider'];
+  subject: string;
+  name?: string;
+  email?: string;
+  picture?: string;
+}
+
+/** Users keyed by provider and subject, and the backend tokens that stand for them. */
+export class UsersRepository {
+  private readonly userOfTokenHash;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.userOfTokenHash = preparedQuery(db as never, (hash: string) =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .where('tokens.token_hash', '=', hash),
+    );
+  }
+
+  /**
+   * The user of this identity, made on the first sign-in. Name, e-mail and picture follow the latest
+   * token, except that a token without them keeps what was known.
+   */
+  async signIn(identity: Identity): Promise<User> {
+    const fresh: User = {
+      id: randomUUID(),
+      provider: identity.provider,
+      subject: identity.subject,
+      name: identity.name ?? '',
+      email: identity.email ?? '',
+      avatar_url: identity.picture ?? '',
+      total_score: 0,
+      created_at: this.clock().toISOString(),
+    };
+    const updates: Partial<User> = {};
+    if (identity.name) updates.name = identity.name;
+    if (identity.email) updates.email = identity.email;
+    if (identity.picture) updates.avatar_url = identity.picture;
+    return this.db
+      .insertInto('users')
+      .values(fresh)
+      .onConflict((oc) =>
+        oc
+          .columns(['provider', 'subject'])
+          .doUpdateSet(Object.keys(updates).length ? updates : { subject: identity.subject }),
+      )
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async byEmail(email: string): Promise<User[]> {
+    return this.db.selectFrom('users').selectAll().where('email', '=', email).execute();
+  }
+
+  /** A new backend token for the user: 32 random bytes in hex, of which only the SHA-256 is kept. */
+  async issueToken(userId: string): Promise<string> {
+    const token = randomBytes(32).toString('hex');
+    await this.db
+      .insertInto('tokens')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: this.clock().toISOString() })
+      .execute();
+    return token;
+  }
+
+  /** Runs on every authenticated request. */
+  async byToken(token: string): Promise<User | undefined> {
+    return (await this.userOfTokenHash(hashToken(token)))[0];
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}

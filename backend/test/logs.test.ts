@@ -1,0 +1,56 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { loggerOptions } from '../src/logger.ts';
+import { build, signIn } from './helper.ts';
+import { published } from './fixtures.ts';
+
+describe('the log of a whole session', () => {
+  it('holds neither a backend token nor an identity token', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const logger = { ...(loggerOptions('trace') as object), stream };
+    const { app } = await build({ AUTH_EMULATOR: '1', LOG_LEVEL: 'trace' }, { logger });
+
+    const identity = JSON.stringify({ sub: 'secret-subject-4711', email: 'log@example.test', email_verified: true });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/login/',
+      headers: { authorization: `Google ${identity}` },
+    });
+    const token: string = login.json().token;
+    const headers = { authorization: `Token ${token}` };
+    const refused = 'Google {"sub": "refused-subject-0815",';
+    await app.inject({ method: 'POST', url: '/api/v1/login/', headers: { authorization: refused } });
+    const forged = `Token ${'f'.repeat(64)}`;
+    await app.inject({ url: '/api/v1/profile/', headers: { authorization: forged } });
+
+    const solo = await published(app);
+    const team = await published(app, { is_multiplayer: true });
+    await app.inject({ url: '/api/v1/adventures/?platform=ANDROID', headers });
+    const info = await app.inject({ url: `/api/v1/adventures/${solo}/download/`, headers });
+    await app.inject({ url: new URL(info.json().url).pathname, headers });
+    await app.inject({ url: `/api/v1/adventures/${solo}/check-update/1.0.0/`, headers });
+    await app.inject({ method: 'POST', url: `/api/v1/adventures/${solo}/score/`, headers, payload: { score: 3 } });
+    await app.inject({ url: `/api/v1/profile/?TOKEN=${token}`, headers });
+
+    const guest = await signIn(app);
+    const rooms = `/api/v1/adventures/${team}/multiplayer/rooms`;
+    const code = (await app.inject({ method: 'POST', url: `${rooms}/`, headers, payload: {} })).json().room_code;
+    await app.inject({ method: 'POST', url: `${rooms}/${code}/join/`, headers: guest.headers, payload: {} });
+    await app.inject({ url: `${rooms}/${code}/players/`, headers });
+    await app.inject({ method: 'POST', url: `${rooms}/${code}/start/`, headers, payload: {} });
+    await app.inject({ url: `${rooms}/${code}/status/`, headers: guest.headers });
+
+    const log = lines.join('');
+    expect(log).toContain('/api/v1/login/');
+    expect(log).toContain('multiplayer/rooms');
+    for (const secret of [token, guest.token, 'secret-subject-4711', 'refused-subject-0815', 'f'.repeat(64)]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { ROOM_CODE_ALPHABET, ROOM_MAX_GUESTS } from '../src/repositories/rooms.ts';
+import { build, engines, type Player, signIn } from './helper.ts';
+import { published } from './fixtures.ts';
+
+type Actor = 'host' | 'g1' | 'g2' | 'stranger';
+type Op = 'join' | 'quit' | 'players' | 'status' | 'start' | 'delete' | `kick:${Actor}`;
+/** One request by one player, its expected status, and (for players/status) what the answer says. */
+type Step = [Actor, Op, number, (Actor[] | string)?];
+
+const scenarios: [string, Step[]][] = [
+  [
+    'a guest who joins is listed for the host, who is not',
+    [
+      ['g1', 'join', 200],
+      ['host', 'players', 200, ['g1']],
+      ['g1', 'status', 200, 'WAITING'],
+      ['host', 'status', 200, 'WAITING'],
+    ],
+  ],
+  [
+    'joining twice is one membership',
+    [
+      ['g1', 'join', 200],
+      ['g1', 'join', 200],
+      ['host', 'players', 200, ['g1']],
+    ],
+  ],
+  [
+    'a guest who quits is gone from the list and reads no status',
+    [
+      ['g1', 'join', 200],
+      ['g2', 'join', 200],
+      ['g1', 'quit', 200],
+      ['host', 'players', 200, ['g2']],
+      ['g1', 'status', 404],
+      ['g1', 'quit', 200],
+    ],
+  ],
+  [
+    'a kicked guest is gone and their status is 404; the others stay',
+    [
+      ['g1', 'join', 200],
+      ['g2', 'join', 200],
+      ['host', 'kick:g1', 200],
+      ['host', 'players', 200, ['g2']],
+      ['g1', 'status', 404],
+      ['g2', 'status', 200, 'WAITING'],
+      ['host', 'kick:g1', 404],
+    ],
+  ],
+  [
+    'after the start every guest reads STARTED and nobody else may join',
+    [
+      ['g1', 'join', 200],
+      ['g2', 'join', 200],
+      ['host', 'start', 200],
+      ['g1', 'status', 200, 'STARTED'],
+      ['g2', 'status', 200, 'STARTED'],
+      ['stranger', 'join', 409],
+      ['host', 'start', 200],
+    ],
+  ],
+  [
+    'after the delete guests read DELETED and the room is gone for everything else',
+    [
+      ['g1', 'join', 200],
+      ['host', 'delete', 200],
+      ['g1', 'status', 200, 'DELETED'],
+      ['host', 'players', 404],
+      ['g2', 'join', 404],
+      ['host', 'start', 404],
+      ['host', 'kick:g1', 404],
+      ['stranger', 'status', 404],
+      ['host', 'delete', 200],
+    ],
+  ],
+  [
+    'only the host may act as host',
+    [
+      ['g1', 'join', 200],
+      ['g1', 'players', 403],
+      ['g1', 'kick:g1', 403],
+      ['g1', 'start', 403],
+      ['g1', 'delete', 403],
+      ['stranger', 'players', 403],
+      ['stranger', 'start', 403],
+      ['g1', 'status', 200, 'WAITING'],
+    ],
+  ],
+  [
+    'the host neither joins nor quits their own room',
+    [
+      ['host', 'join', 409],
+      ['host', 'quit', 409],
+    ],
+  ],
+  ['someone who never joined reads no status', [['stranger', 'status', 404]]],
+];
+
+describe.each(engines)('rooms on $engine', ({ engine }) => {
+  async function setup(opts: { clock?: () => Date; price?: string } = {}) {
+    const { app } = await build({ AUTH_EMULATOR: '1' }, { engine, clock: opts.clock });
+    const adventure = await published(app, { is_multiplayer: true, price: opts.price ?? '0.00' });
+    const players = {} as Record<Actor, Player & { id: string }>;
+    for (const actor of ['host', 'g1', 'g2', 'stranger'] as Actor[]) {
+      const player = await signIn(app, { name: `Nome ${actor}` });
+      const [user] = await app.store.users.byEmail(player.email);
+      players[actor] = { ...player, id: user.id };
+    }
+    const base = `/api/v1/adventures/${adventure}/multiplayer/rooms`;
+    const create = await app.inject({ method: 'POST', url: `${base}/`, headers: players.host.headers, payload: {} });
+    const code: string = create.json().room_code;
+
+    const send = (actor: Actor, op: Op, roomCode = code) => {
+      const headers = players[actor].headers;
+      const room = `${base}/${roomCode}`;
+      if (op.startsWith('kick:')) {
+        const target = players[op.slice(5) as Actor].id;
+        return app.inject({ method: 'DELETE', url: `${room}/players/${target}/`, headers });
+      }
+      switch (op) {
+        case 'players':
+          return app.inject({ url: `${room}/players/`, headers });
+        case 'status':
+          return app.inject({ url: `${room}/status/`, headers });
+        case 'delete':
+          return app.inject({ method: 'DELETE', url: `${room}/delete/`, headers });
+        default:
+          return app.inject({ method: 'POST', url: `${room}/${op}/`, headers, payload: {} });
+      }
+    };
+    return { app, adventure, base, players, create, code, send };
+  }
+
+  it('creates a room with a 5-character code from the unambiguous alphabet', async () => {
+    const { create, code } = await setup();
+    expect(create.statusCode).toBe(201);
+    expect(create.json()).toMatchObject({ status: 'WAITING' });
+    expect(code).toMatch(new RegExp(`^[${ROOM_CODE_ALPHABET}]{5}$`));
+    expect(code).not.toMatch(/[01IO]/);
+  });
+
+  it.each(scenarios)('%s', async (_name, steps) => {
+    const { send, players } = await setup();
+    for (const [actor, op, status, expected] of steps) {
+      const res = await send(actor, op);
+      expect(res.statusCode, `${actor} ${op}`).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      if (Array.isArray(expected)) {
+        expect(res.json()).toEqual(expected.map((a) => ({ id: players[a].id, name: `Nome ${a}`, avatar_url: '' })));
+      } else if (expected) {
+        expect(res.json().status, `${actor} ${op}`).toBe(expected);
+      }
+    }
+  });
+
+  it('finds the room by its code typed in lower case, and only under its own adventure', async () => {
+    const { app, send, code, players } = await setup();
+    expect((await send('g1', 'join', code.toLowerCase())).statusCode).toBe(200);
+    const other = await published(app, { is_multiplayer: true });
+    const res = await app.inject({
+      url: `/api/v1/adventures/${other}/multiplayer/rooms/${code}/status/`,
+      headers: players.g1.headers,
+    });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a code with symbols', 'AB%2FCD/status/', 'GET', 400],
+    ['a malformed player id', '{code}/players/17/', 'DELETE', 400],
+    ['an unknown code', 'ZZZZZ9/status/', 'GET', 404],
+  ])('answers %s with %i', async (_case, path, method, status) => {
+    const { app, base, code, players } = await setup();
+    const res = await app.inject({
+      method: method as 'GET' | 'DELETE',
+      url: `${base}/${path.replace('{code}', code)}`,
+      headers: players.host.headers,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ statusCode: status });
+  });
+
+  it('refuses rooms for an adventure that is not multiplayer, unknown, or not in a paid library', async () => {
+    const { app, players } = await setup();
+    const single = await published(app, { is_multiplayer: false });
+    const paid = await published(app, { is_multiplayer: true, price: '2.50' });
+    const create = (id: string) =>
+      app.inject({ method: 'POST', url: `/api/v1/adventures/${id}/multiplayer/rooms/`, headers: players.host.headers });
+    expect((await create(single)).statusCode).toBe(409);
+    expect((await create('00000000-0000-4000-8000-000000000000')).statusCode).toBe(404);
+    expect((await create(paid)).statusCode).toBe(403);
+  });
+
+  it('lets a room expire after 6 hours', async () => {
+    let now = new Date('2030-01-01T10:00:00Z');
+    const { send } = await setup({ clock: () => now });
+    expect((await send('g1', 'join')).statusCode).toBe(200);
+    now = new Date('2030-01-01T15:59:59Z');
+    expect((await send('g1', 'status')).statusCode).toBe(200);
+    now = new Date('2030-01-01T16:00:01Z');
+    for (const [actor, op] of [
+      ['g1', 'status'],
+      ['host', 'players'],
+      ['g2', 'join'],
+    ] as const) {
+      expect((await send(actor, op)).statusCode, `${actor} ${op}`).toBe(404);
+    }
+  });
+
+  it(`admits ${ROOM_MAX_GUESTS} guests and refuses the next one`, async () => {
+    const { app, base, code } = await setup();
+    const statuses = [];
+    for (let i = 0; i <= ROOM_MAX_GUESTS; i++) {
+      const guest = await signIn(app);
+      statuses.push(
+        (await app.inject({ method: 'POST', url: `${base}/${code}/join/`, headers: guest.headers })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([...Array(ROOM_MAX_GUESTS).fill(200), 409]);
+  });
+
+  it('is refused without a backend token', async () => {
+    const { app, base, code } = await setup();
+    for (const authorization of [undefined, 'Token null', `Token ${'0'.repeat(64)}`]) {
+      const res = await app.inject({ url: `${base}/${code}/status/`, headers: authorization ? { authorization } : {} });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+});

@@ -1,0 +1,84 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { publishSamples } from '../src/packages/samples.ts';
+import { build, signIn } from './helper.ts';
+import { published } from './fixtures.ts';
+
+const samplesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../adventures');
+const SAMPLES = [
+  ['6f1c2a4e-8b3d-4c5e-9a7f-1d2e3f4a5b6c', 'Il Faro di Punta Nera', '0.00', false],
+  ['3b8e5d21-7c4a-4f19-b2d6-9e0a1c3f5d7e', 'La Cena dei Sospetti', '0.00', true],
+  ['a9d4c7e2-5f1b-4e8a-8c3d-2b6f0e9a1d45', 'Il Codice di Villa Ombrosa', '4.99', false],
+];
+
+describe('the first start', () => {
+  it('publishes the three samples into an empty catalogue, once', async () => {
+    const { app, dataDir } = await build({ AUTH_EMULATOR: '1', SAMPLES_DIR: samplesDir });
+    await publishSamples(app.store, dataDir, samplesDir, app.log);
+    const player = await signIn(app);
+    const res = await app.inject({ url: '/api/v1/adventures/?platform=ANDROID', headers: player.headers });
+    const catalogue = res.json() as {
+      id: string;
+      name: string;
+      price: string;
+      is_multiplayer: boolean;
+      thumbnail: string;
+    }[];
+    expect(catalogue.map((a) => [a.id, a.name, a.price, a.is_multiplayer]).sort()).toEqual([...SAMPLES].sort());
+    for (const adventure of catalogue) {
+      const picture = await app.inject({ url: new URL(adventure.thumbnail).pathname });
+      expect(picture.statusCode, adventure.name).toBe(200);
+      expect(picture.headers['cache-control']).toContain('immutable');
+    }
+
+    const [faro] = SAMPLES;
+    const info = await app.inject({ url: `/api/v1/adventures/${faro[0]}/download/`, headers: player.headers });
+    const zip = await app.inject({ url: new URL(info.json().url).pathname, headers: player.headers });
+    const files = Object.keys(unzipSync(new Uint8Array(zip.rawPayload)));
+    expect(files).toEqual(expect.arrayContaining(['index.html', 'launch.js', 'game.js', 'cover.png']));
+  });
+
+  it('leaves a catalogue that already has adventures alone', async () => {
+    const { app, dataDir } = await build();
+    await published(app);
+    await publishSamples(app.store, dataDir, samplesDir, app.log);
+    expect(await app.store.adventures.all()).toHaveLength(1);
+  });
+});
+
+describe('GET /legal/terms/', () => {
+  it('answers the packaged terms, then the operator’s own file as soon as it is there', async () => {
+    const { app, dataDir } = await build();
+    const packaged = await app.inject({ url: '/legal/terms/', headers: { authorization: 'Token null' } });
+    expect(packaged.statusCode).toBe(200);
+    expect(packaged.json()).toMatchObject({
+      success: true,
+      content: expect.stringContaining('<h1>Condizioni generali del servizio Nebulora</h1>'),
+    });
+
+    await mkdir(path.join(dataDir, 'legal'), { recursive: true });
+    await writeFile(path.join(dataDir, 'legal', 'terms.html'), '<h1>Termini del gestore</h1>');
+    const own = await app.inject({ url: '/legal/terms/' });
+    expect(own.json()).toEqual({ success: true, content: '<h1>Termini del gestore</h1>' });
+  });
+});
+
+describe('GET /static/banner.png', () => {
+  it('serves the banner picture', async () => {
+    const { app } = await build();
+    const res = await app.inject({ url: '/static/banner.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+  });
+
+  it.each(['/static/../src/app.ts', '/static/adventures/../../package.json', '/static/nothing.png'])(
+    'answers %s with a 404',
+    async (url) => {
+      const { app } = await build();
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    },
+  );
+});

@@ -1,0 +1,111 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { zipSync } from 'fflate';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { RoomsRepository } from '../src/repositories/rooms.ts';
+import { VersionConflictError } from '../src/repositories/adventures.ts';
+import { publish } from '../src/packages/publish.ts';
+import { compareVersions } from '../src/versions.ts';
+import { build, engines, signIn } from './helper.ts';
+import { packageFolder } from './fixtures.ts';
+
+describe.each(engines)('storage on $engine', ({ engine }) => {
+  it('migrates once: a second start on the same store keeps its data', async () => {
+    const { app, settings } = await build({ AUTH_EMULATOR: '1' }, { engine });
+    const player = await signIn(app);
+    const again = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+    onTestFinished(() => again.destroy());
+    const users = await again.selectFrom('users').select('email').execute();
+    expect(users).toEqual([{ email: player.email }]);
+  });
+
+  it.each([
+    ['the same version', '1.2.0'],
+    ['an older version', '1.1.9'],
+    ['the same version written shorter', '1.2'],
+  ])('refuses to publish %s again, leaving the package in place', async (_case, version) => {
+    const { app, dataDir } = await build({}, { engine });
+    const first = await packageFolder({ version: '1.2.0' });
+    await publish(app.store, dataDir, first.dir);
+    const second = await packageFolder({ id: first.id, version });
+    await expect(publish(app.store, dataDir, second.dir)).rejects.toBeInstanceOf(VersionConflictError);
+    expect((await app.store.adventures.packages(first.id)).map((p) => p.version)).toEqual(['1.2.0']);
+  });
+
+  it('gives a new room another code while one is taken, and the code again once that room expired', async () => {
+    let now = new Date('2030-01-01T00:00:00Z');
+    const { app } = await build({ AUTH_EMULATOR: '1' }, { engine, clock: () => now });
+    const pkg = await packageFolder({ is_multiplayer: true });
+    await publish(app.store, app.settings.dataDir, pkg.dir);
+    const player = await signIn(app);
+    const [host] = await app.store.users.byEmail(player.email);
+    const codes = ['AAAAA', 'AAAAA', 'AAAAA', 'BBBBB', 'AAAAA'];
+    const rooms = new RoomsRepository(
+      app.store.db,
+      () => now,
+      () => codes.shift()!,
+    );
+
+    expect((await rooms.create(pkg.id, host.id)).code).toBe('AAAAA');
+    expect((await rooms.create(pkg.id, host.id)).code).toBe('BBBBB');
+    now = new Date('2030-01-01T06:00:01Z');
+    expect((await rooms.create(pkg.id, host.id)).code).toBe('AAAAA');
+  });
+
+  it('adds a free adventure to a library once, keeping the first entry', async () => {
+    const { app } = await build({ AUTH_EMULATOR: '1' }, { engine });
+    const pkg = await packageFolder();
+    await publish(app.store, app.settings.dataDir, pkg.dir);
+    const [user] = await app.store.users.byEmail((await signIn(app)).email);
+    expect(await app.store.adventures.addToLibrary(user.id, pkg.id, 'download')).toBe(true);
+    expect(await app.store.adventures.addToLibrary(user.id, pkg.id, 'grant')).toBe(false);
+    expect(await app.store.adventures.library(user.id)).toHaveLength(1);
+  });
+});
+
+describe('package sources', () => {
+  it.each([
+    ['without index.html at the top', { 'sub/index.html': 'x' }, true, /index\.html/],
+    ['with a picture that is not in it', {}, false, /not in the package/],
+  ])('refuses a folder %s', async (_case, extra, dropIndex, message) => {
+    const pkg = await packageFolder(dropIndex ? {} : { thumbnail: 'missing.png' }, extra);
+    if (dropIndex) await rm(path.join(pkg.dir, 'index.html'));
+    const { app, dataDir } = await build();
+    await expect(publish(app.store, dataDir, pkg.dir)).rejects.toThrow(message);
+  });
+
+  it.each(['../evil.txt', '/etc/evil', 'C:/evil', 'a\\b.txt'])('refuses a zip with the entry %s', async (name) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-zip-'));
+    const zip = path.join(dir, 'p.zip');
+    await writeFile(zip, zipSync({ 'index.html': new Uint8Array([60]), [name]: new Uint8Array([1]) }));
+    const { app, dataDir } = await build();
+    await expect(publish(app.store, dataDir, zip)).rejects.toThrow(/unsafe entry name/);
+  });
+
+  it.each([
+    [{ id: 'not-a-uuid' }],
+    [{ version: '1.0.0-beta' }],
+    [{ price: '4,99' }],
+    [{ thumbnail: 'picture.svg' }],
+    [{ is_multiplayer: 'yes' }],
+  ])('refuses the manifest fields %j', async (fields) => {
+    const pkg = await packageFolder(fields);
+    const { app, dataDir } = await build();
+    await expect(publish(app.store, dataDir, pkg.dir)).rejects.toThrow(/adventure\.json is not valid/);
+  });
+});
+
+describe('compareVersions', () => {
+  it.each([
+    ['3.10.0', '3.9.2', 1],
+    ['1.0', '1.0.0', 0],
+    ['2', '1.99.99', 1],
+    ['0.9', '0.10', -1],
+    ['1.0.1', '1.0.0.9', 1],
+  ])('%s against %s', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+    expect(Math.sign(compareVersions(b, a))).toBe(-sign || 0);
+  });
+});

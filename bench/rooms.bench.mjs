@@ -1,0 +1,262 @@
+// Room polling against the real backend (SQLite, its own process on 127.0.0.1): simulated players of
+// 5-player rooms poll every 2 s as the app does (the host its player list, each guest the room status),
+// stepping up until the p99 latency passes 50 ms. Printed beside it, measured in the same run: the
+// throughput of the status route and of a minimal Fastify route, each with the same closed-loop load.
+// Bounded: about two minutes at most. Load comes from worker threads with keep-alive connection pools.
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+
+const POLL_MS = 2000;
+const P99_LIMIT_MS = 50;
+const GOAL = 10_000;
+const ROOM_SIZE = 5;
+const STEPS = process.env.BENCH_STEPS
+  ? process.env.BENCH_STEPS.split(',').map(Number)
+  : [1000, 2500, 5000, 7500, 10_000, 12_500, 15_000, 20_000, 25_000, 30_000];
+const TIME_BUDGET_MS = 120_000;
+const WORKERS = Math.max(2, Math.min(6, os.availableParallelism() - 4));
+const MULTIPLAYER_SAMPLE = '3b8e5d21-7c4a-4f19-b2d6-9e0a1c3f5d7e';
+
+if (isMainThread) await main();
+else loadWorker();
+
+async function main() {
+  const started = Date.now();
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const { freePort, repoRoot } = await import(path.join(here, '../scripts/services.mjs'));
+  const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-bench-'));
+  const backend = await startBackend(await freePort(), repoRoot, {
+    DATA_DIR: path.join(root, 'data'),
+    DATABASE_URL: '',
+    AUTH_EMULATOR: '1',
+    // Request logs at info would be most of the work measured here; warnings and errors still show.
+    LOG_LEVEL: 'warn',
+    LOGIN_RATE_LIMIT: '1000000',
+  });
+  const reference = await startReference(await freePort(), repoRoot);
+  const workers = Array.from({ length: WORKERS }, () => new Worker(fileURLToPath(import.meta.url)));
+  try {
+    const players = [];
+    const ensurePlayers = async (count) => {
+      while (players.length < count) {
+        const rooms = Math.min(32, Math.ceil((count - players.length) / ROOM_SIZE));
+        for (const room of await Promise.all(Array.from({ length: rooms }, () => makeRoom(backend.url)))) {
+          players.push(...room);
+        }
+      }
+    };
+    await ensurePlayers(ROOM_SIZE * 40);
+
+    const statusUrls = players.filter((p) => p.role === 'guest');
+    const ours = await closedLoop(workers, statusUrls, 64, 4000);
+    const ref = await closedLoop(workers, [{ url: `${reference.url}/ping`, headers: {} }], 64, 4000);
+
+    let held = 0;
+    let last;
+    for (const count of STEPS) {
+      if (Date.now() - started > TIME_BUDGET_MS) break;
+      await ensurePlayers(count);
+      const result = await openLoop(workers, players.slice(0, count), 2000, 6000);
+      last = { count, ...result };
+      console.log(
+        `  ${count} players: ${result.rate.toFixed(0)} req/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, errors ${result.errors}`,
+      );
+      if (result.p99 > P99_LIMIT_MS || result.errors > result.count * 0.001) break;
+      held = count;
+    }
+
+    console.log(
+      `room status route: ours ${ours.rate.toFixed(0)} req/s, reference ${ref.rate.toFixed(0)} req/s (minimal Fastify route), ratio ${(ours.rate / ref.rate).toFixed(2)}`,
+    );
+    const refPlayers = Math.round((ref.rate * POLL_MS) / 1000);
+    console.log(
+      `polling players held at p99 <= ${P99_LIMIT_MS} ms: ours ${held} players, reference ${refPlayers} (the minimal route's saturated throughput x 2 s), ratio ${(held / refPlayers).toFixed(2)}; goal ${GOAL}: ${held >= GOAL ? 'met' : 'not met'}${last && held === last.count ? ' (steps ran out before the limit)' : ''}`,
+    );
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+    reference.child.kill('SIGTERM');
+    backend.stop();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/** A host and four guests of one room of the multiplayer sample, each with a backend token. */
+async function makeRoom(base) {
+  const api = `${base}/api/v1`;
+  const login = async () => {
+    const id = Math.random().toString(36).slice(2);
+    const claims = JSON.stringify({
+      sub: `bench-${id}`,
+      name: `Bench ${id}`,
+      email: `${id}@bench.test`,
+      email_verified: true,
+    });
+    const res = await fetch(`${api}/login/`, { method: 'POST', headers: { authorization: `Google ${claims}` } });
+    return { authorization: `Token ${(await res.json()).token}` };
+  };
+  const users = await Promise.all(Array.from({ length: ROOM_SIZE }, login));
+  const rooms = `${api}/adventures/${MULTIPLAYER_SAMPLE}/multiplayer/rooms`;
+  const created = await fetch(`${rooms}/`, { method: 'POST', headers: users[0] });
+  if (created.status !== 201) throw new Error(`room not created: ${created.status} ${await created.text()}`);
+  const { room_code: code } = await created.json();
+  await Promise.all(users.slice(1).map((headers) => fetch(`${rooms}/${code}/join/`, { method: 'POST', headers })));
+  return [
+    { role: 'host', url: `${rooms}/${code}/players/`, headers: users[0] },
+    ...users.slice(1).map((headers) => ({ role: 'guest', url: `${rooms}/${code}/status/`, headers })),
+  ];
+}
+
+/** The backend from its sources in a process group of its own, ready once its health route answers. */
+async function startBackend(port, repoRoot, env) {
+  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/.bin/tsx'), 'backend/src/server.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  };
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`the backend exited (${child.exitCode})`);
+    const ok = await fetch(`${url}/api/v1/health/`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) return { url, stop };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  throw new Error('the backend did not start within 60 s');
+}
+
+/** A minimal Fastify server in its own process, the yardstick for what one process serves. */
+function startReference(port, cwd) {
+  const code = `
+    const fastify = require('fastify')({ logger: false });
+    fastify.get('/ping', async () => ({ status: 'ok' }));
+    fastify.listen({ host: '127.0.0.1', port: ${port} }).then(() => console.log('ready'));
+  `;
+  const child = spawn(process.execPath, ['-e', code], { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.stdout.once('data', () => resolve({ child, url: `http://127.0.0.1:${port}` }));
+    child.once('exit', (c) => reject(new Error(`reference server exited ${c}`)));
+  });
+}
+
+function split(items, parts) {
+  return Array.from({ length: parts }, (_, i) => items.filter((_, j) => j % parts === i));
+}
+
+async function run(workers, jobs) {
+  const results = await Promise.all(
+    workers.map(
+      (worker, i) =>
+        new Promise((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+          worker.postMessage(jobs[i]);
+        }),
+    ),
+  );
+  const latencies = Float64Array.from(results.flatMap((r) => Array.from(r.latencies))).sort();
+  const count = latencies.length;
+  const seconds = Math.max(...results.map((r) => r.seconds));
+  return {
+    count,
+    errors: results.reduce((a, r) => a + r.errors, 0),
+    rate: count / seconds,
+    p50: latencies[Math.floor(count * 0.5)] ?? 0,
+    p99: latencies[Math.min(count - 1, Math.floor(count * 0.99))] ?? 0,
+  };
+}
+
+/** Saturated load: `connections` requests always in flight, spread over the targets. */
+function closedLoop(workers, targets, connections, durationMs) {
+  const per = Math.ceil(connections / workers.length);
+  return run(
+    workers,
+    workers.map(() => ({ mode: 'closed', targets, connections: per, durationMs })),
+  );
+}
+
+/** Players on their own 2 s timers; latencies count from the end of the warm-up. */
+function openLoop(workers, players, warmMs, measureMs) {
+  return run(
+    workers,
+    split(players, workers.length).map((slice) => ({ mode: 'open', targets: slice, warmMs, measureMs })),
+  );
+}
+
+function loadWorker() {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
+  const get = (target) =>
+    new Promise((resolve) => {
+      const began = performance.now();
+      const req = http.get(target.url, { agent, headers: target.headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ ok: res.statusCode === 200, ms: performance.now() - began }));
+      });
+      req.on('error', () => resolve({ ok: false, ms: performance.now() - began }));
+    });
+
+  parentPort.on('message', async (job) => {
+    const latencies = [];
+    let errors = 0;
+    if (job.mode === 'closed') {
+      const end = performance.now() + job.durationMs;
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: job.connections }, async () => {
+          while (performance.now() < end) {
+            const r = await get(job.targets[next++ % job.targets.length]);
+            if (r.ok) latencies.push(r.ms);
+            else errors++;
+          }
+        }),
+      );
+      parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, seconds: job.durationMs / 1000 });
+      return;
+    }
+    const t0 = performance.now();
+    const measureFrom = t0 + job.warmMs;
+    const end = measureFrom + job.measureMs;
+    const pending = [];
+    for (const target of job.targets) {
+      const offset = Math.random() * POLL_MS;
+      pending.push(
+        new Promise((resolve) => {
+          const tick = (k) => {
+            const due = t0 + offset + k * POLL_MS;
+            if (due >= end) return resolve();
+            setTimeout(
+              async () => {
+                const sent = performance.now();
+                const r = await get(target);
+                if (sent >= measureFrom) {
+                  if (r.ok) latencies.push(r.ms);
+                  else errors++;
+                }
+                tick(k + 1);
+              },
+              Math.max(0, due - performance.now()),
+            );
+          };
+          tick(0);
+        }),
+      );
+    }
+    await Promise.all(pending);
+    parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, seconds: job.measureMs / 1000 });
+  });
+}

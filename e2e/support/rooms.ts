@@ -1,0 +1,103 @@
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test as base } from '../fixtures.ts';
+import { type Session, signIn } from './session.ts';
+
+const LOOPBACK = /^https?:\/\/127\.0\.0\.1(:\d+)?\//;
+
+/** The multiplayer sample adventure, as its package folder describes it. */
+export const TEAM_ADVENTURE = JSON.parse(
+  readFileSync(new URL('../../adventures/cena-dei-sospetti/adventure.json', import.meta.url), 'utf8'),
+) as { id: string; name: string };
+
+export interface RoomFixtures {
+  /**
+   * A second player: a browser context of its own (its own storage, its own sign-in) with the
+   * project's device emulation, held to the same rule as the first: nothing may leave 127.0.0.1.
+   */
+  guest: Page;
+}
+
+export const test = base.extend<RoomFixtures>({
+  guest: async (
+    { browser, viewport, userAgent, isMobile, hasTouch, deviceScaleFactor, baseURL, contextOptions },
+    use,
+  ) => {
+    const context = await browser.newContext({
+      ...contextOptions,
+      viewport,
+      userAgent,
+      isMobile,
+      hasTouch,
+      deviceScaleFactor,
+      baseURL,
+    });
+    const stray = await holdToLoopback(context);
+    await use(await context.newPage());
+    await context.close();
+    expect(stray, 'requests of the guest that left 127.0.0.1').toEqual([]);
+  },
+});
+
+export { expect };
+
+async function holdToLoopback(context: BrowserContext): Promise<string[]> {
+  const stray: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (LOOPBACK.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    stray.push(url);
+    return route.abort('blockedbyclient');
+  });
+  return stray;
+}
+
+/** A fresh user signed in on the app's page, with the first-run screens already seen. */
+export async function player(page: Page, name: string): Promise<Session> {
+  await page.addInitScript(() => {
+    localStorage.setItem('splash_flag', 'true');
+    localStorage.setItem('welcome_flag', 'true');
+  });
+  await page.goto('/auth/login');
+  return signIn(page, { name });
+}
+
+/** The multiplayer start screen of the team adventure, reached as a user does: "GIOCA" on its detail screen. */
+export async function toStartScreen(page: Page): Promise<void> {
+  await page.goto(`/adventure-detail/${TEAM_ADVENTURE.id}`);
+  await page.locator('ion-button.play:visible').click();
+  await expect(page).toHaveURL(new RegExp(`/adventure-detail/${TEAM_ADVENTURE.id}/start$`), { timeout: 30_000 });
+}
+
+/** Hosts a new room from the start screen; its code as the host screen shows it. */
+export async function hostRoom(page: Page): Promise<string> {
+  await toStartScreen(page);
+  await visible(page, 'ion-button', 'OSPITA PARTITA').click();
+  await expect(page).toHaveURL(/\/host\/[^/]+$/);
+  const code = (await page.locator('app-multiplayer-host .room-code').textContent())!.trim();
+  expect(code).not.toBe('');
+  return code;
+}
+
+/** Types the code into the join screen and submits it with the keyboard's confirm key. */
+export async function joinByCode(page: Page, typed: string): Promise<void> {
+  await visible(page, 'ion-button', 'UNISCITI AD UNA PARTITA').click();
+  const field = page.locator('app-multiplayer-join ion-input input');
+  await expect(field).toBeFocused();
+  await field.fill(typed);
+  await field.press('Enter');
+}
+
+/**
+ * The element of the screen now shown with exactly that text: Ionic keeps the pages below it in the
+ * DOM, hidden, and both are visible while the transition runs.
+ */
+export function visible(page: Page, selector: string, text: string) {
+  const exact = new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  return page.locator(`${selector}:visible`, { hasText: exact });
+}
+
+/** The alert now on screen with that header. */
+export function alert(page: Page, header: string) {
+  return page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: header }) });
+}

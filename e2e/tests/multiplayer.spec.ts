@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import {
+  TEAM_ADVENTURE,
+  alert,
+  expect,
+  hostRoom,
+  joinByCode,
+  player,
+  test,
+  toStartScreen,
+  visible,
+} from '../support/rooms.ts';
+
+const ID = TEAM_ADVENTURE.id;
+
+/** What the launched sample adventure says it received. */
+async function expectLaunched(page: Page, mode: string, code: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`MULTIPLAYER_MODE=${mode}&MULTIPLAYER_ROOM_CODE=${code}&`), {
+    timeout: 15_000,
+  });
+  await expect(page.locator('#mode')).toHaveText(mode);
+  await expect(page.locator('#room-code')).toHaveText(code);
+}
+
+test.describe('multiplayer rooms, host and guest', () => {
+  test.slow();
+
+  test('join, removal, join again, and the start launches both players in their roles', async ({ page, guest }) => {
+    await player(page, 'Host Holmes');
+    await player(guest, 'Guest Watson');
+    const code = await hostRoom(page);
+    await expect(page.locator('.count b')).toHaveText('0');
+
+    // The guest types the code in lower case and waits under the upper-case one.
+    await toStartScreen(guest);
+    await joinByCode(guest, code.toLowerCase());
+    await expect(guest).toHaveURL(new RegExp(`/adventure-detail/${ID}/wait/${code}$`));
+    await expect(visible(guest, 'h4', `Squadra ${code}`)).toBeVisible();
+
+    const row = page.locator('app-multiplayer-host ion-item.player');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('ion-label')).toHaveText('Guest Watson');
+    await expect(page.locator('.count b')).toHaveText('1');
+
+    // Removed by the host: the guest's next poll tells them, over the start screen.
+    await row.locator('ion-button').click();
+    await expect(row).toHaveCount(0);
+    const kicked = alert(guest, 'Errore multiplayer');
+    await expect(kicked).toContainText('Il master ti ha cacciato dalla stanza.');
+    await expect(guest).toHaveURL(new RegExp(`/adventure-detail/${ID}/start$`));
+    await kicked.getByRole('button', { name: 'OK' }).click();
+
+    // Joined again, this time with the button.
+    await visible(guest, 'ion-button', 'UNISCITI AD UNA PARTITA').click();
+    await guest.locator('app-multiplayer-join ion-input input').fill(code);
+    await visible(guest, 'ion-button', 'Unisciti').click();
+    await expect(guest).toHaveURL(new RegExp(`/wait/${code}$`));
+    await expect(row).toHaveCount(1);
+
+    await visible(page, 'ion-button', 'AVVIA PARTITA').click();
+    const confirm = alert(page, 'Avvia partita');
+    await expect(confirm).toContainText('Nessun altro giocatore potrà unirsi successivamente.');
+    await confirm.getByRole('button', { name: 'Conferma' }).click();
+
+    await expectLaunched(page, 'MASTER', code);
+    await expectLaunched(guest, 'GUEST', code);
+  });
+
+  test('a deleted room shows "Stanza eliminata" to its guest over the start screen', async ({ page, guest }) => {
+    await player(page, 'Host Poirot');
+    await player(guest, 'Guest Hastings');
+    const code = await hostRoom(page);
+    await toStartScreen(guest);
+    await joinByCode(guest, code);
+    await expect(guest).toHaveURL(new RegExp(`/wait/${code}$`));
+    await expect(page.locator('app-multiplayer-host ion-item.player')).toHaveCount(1);
+
+    await page.locator('app-multiplayer-host ion-button.room-back').click();
+    const sure = alert(page, 'Elimina stanza');
+    await expect(sure).toContainText('Sei sicuro di voler eliminare questa stanza?');
+    await sure.getByRole('button', { name: 'Conferma' }).click();
+    await expect(page).toHaveURL(new RegExp(`/adventure-detail/${ID}/start$`));
+
+    const deleted = alert(guest, 'Stanza eliminata');
+    await expect(deleted).toContainText('Il master ha eliminato la stanza, riprova con un nuovo codice.');
+    // Already on the start screen while the alert still waits for its "Ok".
+    await expect(guest).toHaveURL(new RegExp(`/adventure-detail/${ID}/start$`));
+    await deleted.getByRole('button', { name: 'Ok' }).click();
+    await expect(deleted).toHaveCount(0);
+  });
+
+  test('"AVVIA PARTITA" in an empty room says so, sends no start and keeps polling', async ({ page }) => {
+    await player(page, 'Host Marple');
+    const code = await hostRoom(page);
+    const starts: string[] = [];
+    const polls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(`/rooms/${code}/start/`)) starts.push(request.url());
+      if (request.url().endsWith(`/rooms/${code}/players/`)) polls.push(request.url());
+    });
+
+    await visible(page, 'ion-button', 'AVVIA PARTITA').click();
+    await alert(page, 'Avvia partita').getByRole('button', { name: 'Conferma' }).click();
+    const empty = alert(page, 'Errore multiplayer');
+    await expect(empty).toContainText("Non c'è nessun ospite nella stanza, non puoi ancora avviare la partita!");
+    const seen = polls.length;
+    await expect.poll(() => polls.length, { timeout: 6_000 }).toBeGreaterThan(seen);
+    expect(starts).toEqual([]);
+  });
+});

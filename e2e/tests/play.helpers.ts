@@ -1,0 +1,151 @@
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { type Locator, type Page } from '@playwright/test';
+import { expect } from '../fixtures.ts';
+import { type Session, signIn } from '../support/session.ts';
+
+const run = promisify(execFile);
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The free single-player sample: it shows what it received and can finish with a score or leave. */
+export const FARO = { id: '6f1c2a4e-8b3d-4c5e-9a7f-1d2e3f4a5b6c', name: 'Il Faro di Punta Nera' };
+const FARO_FOLDER = path.join(repoRoot, 'adventures/faro-di-punta-nera');
+
+/** A visible element: the router outlet keeps the pages it has left in the page, hidden. */
+export const shown = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true');
+
+/** The address of a launched adventure's entry page, with its query string. */
+export const onAdventurePage = (id: string) => new RegExp(`/_local/adventures/${id}/index\\.html\\?`);
+
+/** "GIOCA" on the detail screen. */
+export async function play(page: Page): Promise<void> {
+  await shown(page, 'app-adventure-detail ion-button.play').click();
+}
+
+/**
+ * A fresh signed-in user on the app's origin, past the first-run screens. Every text given to the
+ * package indicator is kept in sessionStorage, which outlives the launch's page replacement.
+ */
+export async function startApp(page: Page): Promise<Session> {
+  await page.addInitScript(() => {
+    localStorage.setItem('splash_flag', 'true');
+    localStorage.setItem('welcome_flag', 'true');
+    // Every text given to the indicator, as it is set: drawing may skip texts that follow fast.
+    void customElements.whenDefined('ion-loading').then(() => {
+      const element = customElements.get('ion-loading')!;
+      const message = Object.getOwnPropertyDescriptor(element.prototype, 'message')!;
+      Object.defineProperty(element.prototype, 'message', {
+        ...message,
+        set(this: HTMLElement, text: unknown) {
+          const texts: unknown[] = JSON.parse(sessionStorage.getItem('e2e.loading') ?? '[]');
+          if (texts.at(-1) !== text) sessionStorage.setItem('e2e.loading', JSON.stringify([...texts, text]));
+          message.set!.call(this, text);
+        },
+      });
+    });
+  });
+  await page.goto('/auth/login');
+  return signIn(page);
+}
+
+/** The indicator texts shown so far in this tab. */
+export async function loadingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e.loading') ?? '[]'));
+}
+
+export async function openDetail(page: Page, id: string, name: string): Promise<void> {
+  await page.goto(`/adventure-detail/${id}`);
+  await shownDetail(page, name);
+}
+
+export async function shownDetail(page: Page, name: string): Promise<void> {
+  await expect(shown(page, 'app-adventure-detail h1')).toHaveText(name);
+}
+
+/** The adventure's status record in the local store, or null when there is none. */
+export async function statusOf(page: Page, id: string): Promise<Record<string, string> | null> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), id);
+}
+
+export async function versionsOf(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('VERSIONS') ?? 'null'));
+}
+
+/** The names in the adventures folder of the origin private file system, sorted. */
+export async function packageEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('adventures');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    // The async iteration of folders is missing from TypeScript's DOM library.
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** The launch address the app must hand the web view for a single-player game. */
+export function launchUrl(baseURL: string, id: string, token: string, deleteSave?: 'true' | 'false'): string {
+  const query = `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=${token}&UUID=${id}`;
+  return `${baseURL}/_local/adventures/${id}/index.html${query}${deleteSave ? `&DELETE_SAVE=${deleteSave}` : ''}`;
+}
+
+/** Runs the backend's admin command against the data folder of the server under test. */
+export async function admin(...args: string[]): Promise<string> {
+  const dataDir = process.env.NEBULORA_DATA_DIR;
+  if (!dataDir) throw new Error('NEBULORA_DATA_DIR is not set: run the tests through the e2e global setup');
+  const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+  return stdout;
+}
+
+export interface PublishedCopy {
+  id: string;
+  name: string;
+  /** Publishes the next version of the copy; the package's size in bytes. */
+  publish(version: string, extra?: { destroySaveSlot?: boolean; description?: string }): Promise<number>;
+}
+
+/**
+ * A copy of the free sample under an id of its own, so that a test that publishes versions changes
+ * nothing another test sees. Its first version is published at once.
+ */
+export async function publishCopy(version = '1.0.0'): Promise<PublishedCopy> {
+  const id = randomUUID();
+  const name = `Faro di prova ${id.slice(0, 8)}`;
+  const manifest = JSON.parse(await readFile(path.join(FARO_FOLDER, 'adventure.json'), 'utf8'));
+  const copy: PublishedCopy = {
+    id,
+    name,
+    async publish(next, extra = {}) {
+      const folder = await mkdtemp(path.join(os.tmpdir(), 'nebulora-copy-'));
+      try {
+        await cp(FARO_FOLDER, folder, { recursive: true });
+        await writeFile(path.join(folder, 'adventure.json'), JSON.stringify({ ...manifest, id, name, version: next }));
+        const flags = [
+          ...(extra.destroySaveSlot ? ['--destroy-save-slot'] : []),
+          ...(extra.description ? ['--update-description', extra.description] : []),
+        ];
+        const out = await admin('publish', folder, ...flags);
+        const size = /: (\d+) bytes/.exec(out);
+        if (!size) throw new Error(`the admin command said: ${out}`);
+        return Number(size[1]);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+  };
+  await copy.publish(version);
+  return copy;
+}

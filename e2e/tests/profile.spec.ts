@@ -1,0 +1,59 @@
+import { type APIRequestContext } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import { signIn } from '../support/session.ts';
+import { skipFirstRun } from '../support/screens.ts';
+
+/** A zone ahead of UTC, so that the completion date is the device's own, not the server's. */
+const DEVICE_ZONE = 'Asia/Tokyo';
+
+test.use({ timezoneId: DEVICE_ZONE });
+
+interface CatalogueEntry {
+  id: string;
+  name: string;
+}
+
+/** Records a completed game through the API, on the first catalogue adventure the user may play. */
+async function recordScore(request: APIRequestContext, token: string, score: number): Promise<CatalogueEntry> {
+  const headers = { authorization: `Token ${token}` };
+  const catalogue = await request.get('/api/v1/adventures/?platform=ANDROID', { headers });
+  expect(catalogue.ok()).toBe(true);
+  for (const adventure of (await catalogue.json()) as CatalogueEntry[]) {
+    const posted = await request.post(`/api/v1/adventures/${adventure.id}/score/`, { headers, data: { score } });
+    if (posted.status() === 201) return adventure;
+  }
+  throw new Error('no adventure of the catalogue took the score');
+}
+
+test('after a score recorded through the API the profile shows the total and the completed adventure', async ({
+  page,
+  request,
+}) => {
+  await skipFirstRun(page);
+  await page.goto('/auth/login');
+  const session = await signIn(page, { name: 'Ada Profilo' });
+  const played = await recordScore(request, session.token, 1234);
+  const profile = await (
+    await request.get('/api/v1/profile/', { headers: { authorization: `Token ${session.token}` } })
+  ).json();
+
+  await page.goto('/profile');
+  const screen = page.locator('app-profile');
+  await expect(screen.locator('.profile-name')).toHaveText('Ada Profilo');
+  await expect(screen.locator('.profile-email')).toHaveText(session.email);
+  // The counter ends on the backend's total, in whole points without a thousands separator.
+  await expect(screen.locator('.profile-points')).toHaveText(String(profile.total_score));
+  expect(profile.total_score).toBe(1234);
+
+  const card = screen.locator('.completed-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.completed-title')).toHaveText(played.name);
+  await expect(card.locator('.completed-score')).toHaveText('1,234.0');
+  const completed = new Intl.DateTimeFormat('en-US', {
+    month: 'numeric',
+    day: 'numeric',
+    year: '2-digit',
+    timeZone: DEVICE_ZONE,
+  }).format(new Date(profile.completed_adventures[0].created_at));
+  await expect(card.locator('.completed-date')).toHaveText(completed);
+});
