@@ -3,7 +3,6 @@
 // folder, medians of 3 taken in turn in one run; and the peak JavaScript memory of the page and the
 // package worker for that zip and for one four times larger.
 import { spawnSync } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,30 +10,15 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { HARNESS_PATH, bundleHarness } from '../e2e/harness/bundle.mjs';
 import { generatedPackage } from '../e2e/harness/zips.mjs';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 
 const RUNS = 3;
 const SIZES = [
   { name: '50 MB / 1000 files', mb: 50, files: 1000, timed: true },
   { name: '200 MB / 1000 files', mb: 200, files: 1000, timed: false },
 ];
-// As the end-to-end tests start it (e2e/chromium.ts): the closed network makes Chromium wait otherwise.
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-];
-
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 function requireUnzip() {
   if (spawnSync('unzip', ['-v']).status !== 0) {
