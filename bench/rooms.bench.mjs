@@ -17,7 +17,7 @@ const GOAL = 10_000;
 const ROOM_SIZE = 5;
 const STEPS = process.env.BENCH_STEPS
   ? process.env.BENCH_STEPS.split(',').map(Number)
-  : [1000, 2500, 5000, 7500, 10_000, 12_500, 15_000, 20_000, 25_000, 30_000];
+  : [1000, 2500, 5000, 7500, 9000, 10_000, 11_000, 12_500, 15_000, 20_000];
 const TIME_BUDGET_MS = 120_000;
 const WORKERS = Math.max(2, Math.min(6, os.availableParallelism() - 4));
 const MULTIPLAYER_SAMPLE = '3b8e5d21-7c4a-4f19-b2d6-9e0a1c3f5d7e';

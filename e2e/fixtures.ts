@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { type Page, test as base, expect } from '@playwright/test';
+import { type BrowserContext, type Page, test as base, expect } from '@playwright/test';
 import { TokenLeakWatch } from './fixtures/token-leaks.ts';
 
 const LOOPBACK = /^https?:\/\/127\.0\.0\.1(:\d+)?\//;
@@ -31,19 +31,7 @@ export const test = base.extend<Fixtures>({
 
   strayRequests: [
     async ({ context }, use) => {
-      const stray: string[] = [];
-      await context.route('**/*', async (route) => {
-        const url = route.request().url();
-        if (LOOPBACK.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-        if (GOOGLE_API_JS.test(url)) {
-          return route.fulfill({ contentType: 'text/javascript', body: await apiStandIn });
-        }
-        if (EMULATOR_PAGE_DECORATION.includes(url)) {
-          return route.fulfill({ contentType: url.endsWith('.js') ? 'text/javascript' : 'text/css', body: '' });
-        }
-        stray.push(url);
-        return route.abort('blockedbyclient');
-      });
+      const stray = await holdToLoopback(context);
       await use(stray);
       expect(stray, 'requests that left 127.0.0.1').toEqual([]);
     },
@@ -88,3 +76,24 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * Lets a context reach 127.0.0.1 only: Google's api.js and the emulator page's decoration are answered
+ * offline, anything else is aborted and recorded in the returned list.
+ */
+export async function holdToLoopback(context: BrowserContext): Promise<string[]> {
+  const stray: string[] = [];
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (LOOPBACK.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    if (GOOGLE_API_JS.test(url)) {
+      return route.fulfill({ contentType: 'text/javascript', body: await apiStandIn });
+    }
+    if (EMULATOR_PAGE_DECORATION.includes(url)) {
+      return route.fulfill({ contentType: url.endsWith('.js') ? 'text/javascript' : 'text/css', body: '' });
+    }
+    stray.push(url);
+    return route.abort('blockedbyclient');
+  });
+  return stray;
+}

@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test as base } from '../fixtures.ts';
+import { expect, holdToLoopback, test as base } from '../fixtures.ts';
 import { type Session, signIn } from './session.ts';
-
-const LOOPBACK = /^https?:\/\/127\.0\.0\.1(:\d+)?\//;
 
 /** The multiplayer sample adventure, as its package folder describes it. */
 export const TEAM_ADVENTURE = JSON.parse(
@@ -40,17 +38,6 @@ export const test = base.extend<RoomFixtures>({
 });
 
 export { expect };
-
-async function holdToLoopback(context: BrowserContext): Promise<string[]> {
-  const stray: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (LOOPBACK.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-    stray.push(url);
-    return route.abort('blockedbyclient');
-  });
-  return stray;
-}
 
 /** A fresh user signed in on the app's page, with the first-run screens already seen. */
 export async function player(page: Page, name: string): Promise<Session> {

@@ -38,7 +38,7 @@ test.describe('invitation links opened in a browser', () => {
     await player(page, 'Reader Nero');
     const acted: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes(`/adventures/${ID}`)) acted.push(request.url());
+      if (request.url().includes(`/api/v1/adventures/${ID}`)) acted.push(request.url());
     });
     await page.goto(`/deep/join/${ID}/ABCD/more`);
     await expect(page).toHaveURL(/\/catalogue$/);

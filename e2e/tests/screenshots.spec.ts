@@ -26,7 +26,11 @@ async function picturesLoaded(scope: Locator): Promise<void> {
     .poll(() =>
       scope.evaluate((el) =>
         Array.from(el.querySelectorAll('img'))
-          .filter((img) => img.getClientRects().length > 0)
+          // What the screenshot shows: lazy pictures below the fold load only when scrolled to.
+          .filter((img) => {
+            const r = img.getBoundingClientRect();
+            return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+          })
           .map((img) => ({ src: img.getAttribute('src'), ok: img.complete && img.naturalWidth > 0 }))
           .filter((img) => !img.ok),
       ),

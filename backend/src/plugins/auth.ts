@@ -1,22 +1,48 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { User } from '../repositories/users.ts';
+import { hashToken } from '../repositories/users.ts';
 
 const TOKEN_HEADER = /^Token ([0-9a-f]{64})$/;
+/**
+ * Which user a token stands for never changes, and every poll asks it again: known tokens are kept a
+ * minute by their SHA-256, so that a poll costs one query instead of two. Unknown ones always go to
+ * the store.
+ */
+const CACHE_MS = 60_000;
+const CACHE_ENTRIES = 100_000;
+
+/** Who is calling: the id of the signed-in user. Routes that show the user read the rest. */
+export interface Caller {
+  id: string;
+}
 
 /**
- * `fastify.authenticate`, a pre-handler that admits a request only with `Authorization: Token <t>` for
- * a token this backend issued; anything else ("Token null" included) is a 401.
+ * `fastify.authenticate`, a hook that admits a request only with `Authorization: Token <t>` for a token
+ * this backend issued; anything else ("Token null" included) is a 401.
  */
 export default fp(async function authPlugin(fastify: FastifyInstance) {
-  fastify.decorateRequest('user', null as unknown as User);
+  const known = new Map<string, { id: string; until: number }>();
+  const userIdOf = async (hash: string): Promise<string | undefined> => {
+    const now = Date.now();
+    const hit = known.get(hash);
+    if (hit && hit.until > now) return hit.id;
+    const id = await fastify.store.users.userIdByTokenHash(hash);
+    if (id) {
+      known.delete(hash);
+      if (known.size >= CACHE_ENTRIES) known.delete(known.keys().next().value as string);
+      known.set(hash, { id, until: now + CACHE_MS });
+    }
+    return id;
+  };
+
+  fastify.decorateRequest('user', null as unknown as Caller);
   fastify.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
-    const user = match ? await fastify.store.users.byToken(match[1]) : undefined;
-    if (!user) {
+    const id = match ? await userIdOf(hashToken(match[1])) : undefined;
+    if (!id) {
       return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
     }
-    request.user = user;
+    request.user = { id };
   });
 });
 
@@ -25,7 +51,7 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
-    /** The signed-in user; set on every route that runs `authenticate`. */
-    user: User;
+    /** The signed-in caller; set on every route that runs `authenticate`. */
+    user: Caller;
   }
 }

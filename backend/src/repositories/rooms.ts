@@ -26,7 +26,7 @@ export interface RoomPlayerRow {
 export class RoomsRepository {
   private readonly liveRoom;
   private readonly liveRoomWithGuest;
-  private readonly guestsOf;
+  private readonly liveRoomWithPlayers;
 
   constructor(
     private readonly db: Db,
@@ -55,12 +55,16 @@ export class RoomsRepository {
           .where('rooms.adventure_id', '=', adventureId)
           .where('rooms.expires_at', '>', now),
     );
-    this.guestsOf = preparedQuery(db as never, (roomId: string) =>
+    this.liveRoomWithPlayers = preparedQuery(db as never, (code: string, adventureId: string, now: string) =>
       db
-        .selectFrom('room_players')
-        .innerJoin('users', 'users.id', 'room_players.user_id')
-        .select(['users.id', 'users.name', 'users.avatar_url'])
-        .where('room_players.room_id', '=', roomId)
+        .selectFrom('rooms')
+        .leftJoin('room_players', 'room_players.room_id', 'rooms.id')
+        .leftJoin('users', 'users.id', 'room_players.user_id')
+        .selectAll('rooms')
+        .select(['users.id as player_id', 'users.name as player_name', 'users.avatar_url as player_avatar_url'])
+        .where('rooms.code', '=', code)
+        .where('rooms.adventure_id', '=', adventureId)
+        .where('rooms.expires_at', '>', now)
         .orderBy('room_players.joined_at')
         .orderBy('users.id'),
     );
@@ -103,9 +107,15 @@ export class RoomsRepository {
     return { room: room as Room, isGuest: guest_id !== null };
   }
 
-  /** The host's poll. */
-  async players(roomId: string): Promise<RoomPlayerRow[]> {
-    return this.guestsOf(roomId);
+  /** The room with its guests in joining order: the host's poll in one query. */
+  async findWithPlayers(adventureId: string, code: string) {
+    const rows = await this.liveRoomWithPlayers(code, adventureId, this.clock().toISOString());
+    if (rows.length === 0) return undefined;
+    const { player_id: _id, player_name: _name, player_avatar_url: _avatar, ...room } = rows[0];
+    const players: RoomPlayerRow[] = rows
+      .filter((r) => r.player_id !== null)
+      .map((r) => ({ id: r.player_id!, name: r.player_name!, avatar_url: r.player_avatar_url! }));
+    return { room: room as Room, players };
   }
 
   /** Adds the guest; false when the room is full. Joining twice is one membership. */

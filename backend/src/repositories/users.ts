@@ -16,18 +16,14 @@ export interface Identity {
 
 /** Users keyed by provider and subject, and the backend tokens that stand for them. */
 export class UsersRepository {
-  private readonly userOfTokenHash;
+  private readonly userIdOfTokenHash;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
   ) {
-    this.userOfTokenHash = preparedQuery(db as never, (hash: string) =>
-      db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .selectAll('users')
-        .where('tokens.token_hash', '=', hash),
+    this.userIdOfTokenHash = preparedQuery(db as never, (hash: string) =>
+      db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash),
     );
   }
 
@@ -62,6 +58,10 @@ export class UsersRepository {
       .executeTakeFirstOrThrow();
   }
 
+  async byId(id: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
   async byEmail(email: string): Promise<User[]> {
     return this.db.selectFrom('users').selectAll().where('email', '=', email).execute();
   }
@@ -76,9 +76,9 @@ export class UsersRepository {
     return token;
   }
 
-  /** Runs on every authenticated request. */
-  async byToken(token: string): Promise<User | undefined> {
-    return (await this.userOfTokenHash(hashToken(token)))[0];
+  /** The id of the token's user, from the token's SHA-256: what every authenticated request asks. */
+  async userIdByTokenHash(hash: string): Promise<string | undefined> {
+    return (await this.userIdOfTokenHash(hash))[0]?.user_id;
   }
 }
 

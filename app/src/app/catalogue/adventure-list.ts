@@ -49,6 +49,9 @@ export const ADVENTURE_LIST_IMPORTS = [
 /** Cards added to the page at a time: several screens' worth on a phone. */
 export const CARDS_PER_STEP = 12;
 
+/** Cards whose pictures load at once: those a phone shows before any scrolling. */
+export const EAGER_CARDS = 4;
+
 /** What `doRefresh` is told to finish: the pull-to-refresh control. */
 export interface RefreshControl {
   complete(): void;
@@ -65,6 +68,7 @@ export abstract class AdventureListScreen implements OnDestroy {
   abstract readonly title: string;
   abstract readonly emptyText: string;
   readonly showBanner: boolean = false;
+  protected readonly eagerCards = EAGER_CARDS;
 
   /** The list as the last load returned it. */
   readonly source = signal<Adventure[]>([]);

@@ -8,7 +8,7 @@ import { AdventureService } from '../api/adventure.service';
 import { Adventure, FilterItem } from '../api/models';
 import { registerIcons } from '../icons';
 import { EXTERNAL_BROWSER } from '../platform/browser';
-import { CARDS_PER_STEP } from './adventure-list';
+import { CARDS_PER_STEP, EAGER_CARDS } from './adventure-list';
 import { CataloguePage } from './catalogue.page';
 import { DEFAULT_BANNER } from './news-banner.component';
 
@@ -180,9 +180,14 @@ describe('CataloguePage', () => {
     );
 
     it('are a window at the head of the displayed list that grows on request', async () => {
-      const { page, view } = create();
+      const { page, view, el } = create();
       await answer(many);
       expect(view().cards).toEqual(names(many.slice(0, CARDS_PER_STEP)));
+      const loading = [...el.querySelectorAll('app-adventure-card img')].map((img) => img.getAttribute('loading'));
+      expect(loading).toEqual([
+        ...Array(EAGER_CARDS).fill('eager'),
+        ...Array(CARDS_PER_STEP - EAGER_CARDS).fill('lazy'),
+      ]);
       const complete = vi.fn();
       page.showMore({ target: { complete } } as unknown as Event);
       expect(complete).toHaveBeenCalledOnce();

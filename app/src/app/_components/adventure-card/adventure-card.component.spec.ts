@@ -71,10 +71,20 @@ describe('AdventureCardComponent', () => {
       ['an address', { thumbnail: 'http://127.0.0.1/t.png' }, 'http://127.0.0.1/t.png'],
       ['an empty one', { thumbnail: '' }, PLACEHOLDER_ADVENTURE],
       ['none', { thumbnail: undefined }, PLACEHOLDER_ADVENTURE],
-    ])('for %s loads lazily from %s', (_case, fields, src) => {
+    ])('for %s loads from %s', (_case, fields, src) => {
       const { img } = render(adventure(fields));
       expect(img.getAttribute('src')).toBe(src);
-      expect(img.getAttribute('loading')).toBe('lazy');
+    });
+
+    it.each([
+      [false, 'lazy'],
+      [true, 'eager'],
+    ])('of a card in the first screenful (%s) loads %s', (eager, loading) => {
+      const fixture = TestBed.createComponent(AdventureCardComponent);
+      fixture.componentRef.setInput('adventure', adventure());
+      fixture.componentRef.setInput('eager', eager);
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).querySelector('img')?.getAttribute('loading')).toBe(loading);
     });
 
     it('that fails switches to the placeholder and writes it into the record, once', () => {

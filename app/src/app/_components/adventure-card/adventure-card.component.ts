@@ -21,6 +21,8 @@ export class AdventureCardComponent {
   private readonly adventures = inject(AdventureService);
 
   readonly adventure = input.required<Adventure>();
+  /** The card is in the first screenful: its picture loads at once rather than when scrolled to. */
+  readonly eager = input(false);
 
   /** Follows the record; falls back to the placeholder for good once the picture fails. */
   protected readonly thumbnail = linkedSignal(() => this.adventure().thumbnail || PLACEHOLDER_ADVENTURE);

@@ -23,8 +23,9 @@ export default async function profileRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', fastify.authenticate);
 
-  app.get('/profile/', { schema: { response: { 200: Profile, ...errors } } }, async (request) => {
-    const { user } = request;
+  app.get('/profile/', { schema: { response: { 200: Profile, ...errors } } }, async (request, reply) => {
+    const user = await fastify.store.users.byId(request.user.id);
+    if (!user) return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
     const origin = originOf(request);
     const completions = await fastify.store.adventures.completions(user.id);
     return {

@@ -5,7 +5,8 @@ import type { Room } from '../../../repositories/rooms.ts';
 import { AdventureParams, EmptyBody, errors, noBodyAsEmpty, RoomParams, Uuid } from '../../schemas.ts';
 import { forbidden, notFound } from './adventures.ts';
 
-const Status = Type.Union([Type.Literal('WAITING'), Type.Literal('STARTED'), Type.Literal('DELETED')]);
+// An enum, not a union of literals: the serializer would run a validator to choose among a union's branches.
+const Status = Type.Enum(['WAITING', 'STARTED', 'DELETED']);
 const RoomAnswer = Type.Object({ room_code: Type.String(), status: Status });
 const Player = Type.Object({ id: Type.String(), name: Type.String(), avatar_url: Type.String() });
 
@@ -42,10 +43,11 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     `${base}/:roomCode/players/`,
     { schema: { params: RoomParams, response: { 200: Type.Array(Player), ...errors } } },
     async (request, reply) => {
-      const room = await liveRoom(request.params);
-      if (!room) return roomNotFound(reply);
-      if (room.host_id !== request.user.id) return hostOnly(reply);
-      return rooms.players(room.id);
+      const { id, roomCode } = request.params;
+      const found = await rooms.findWithPlayers(id.toLowerCase(), roomCode.toUpperCase());
+      if (!found || found.room.status === 'DELETED') return roomNotFound(reply);
+      if (found.room.host_id !== request.user.id) return hostOnly(reply);
+      return found.players;
     },
   );
 
