@@ -140,7 +140,7 @@ test.describe('package download and unpack', () => {
       expect(await page.evaluate(() => window.harness.readText('adventures/lighthouse/js/game.js'))).toBe(
         GAME['js/game.js'],
       );
-      const sent = server.requests.filter((r) => r.url === path).at(-1)!.headers;
+      const sent = server.requests.filter((r: { url: string }) => r.url === path).at(-1)!.headers;
       expect(sent['if-modified-since']).toBe('Wed, 21 Oct 2015 07:28:00 GMT');
       expect(sent.authorization).toBe('Token harness');
     });
@@ -199,7 +199,9 @@ test.describe('package download and unpack', () => {
         page.evaluate(async () => {
           const root = await navigator.storage.getDirectory();
           const names: string[] = [];
-          for await (const name of (await root.getDirectoryHandle('adventures')).keys()) names.push(name);
+          type Keys = { keys(): AsyncIterable<string> };
+          const adventures = (await root.getDirectoryHandle('adventures')) as unknown as Keys;
+          for await (const name of adventures.keys()) names.push(name);
           return names;
         }),
       )
@@ -307,9 +309,11 @@ test.describe('local content served by the service worker', () => {
         for (const [url, init] of list) {
           const r = await fetch(url, init ?? undefined);
           const body = new Uint8Array(await r.arrayBuffer());
+          const headers: Record<string, string> = {};
+          r.headers.forEach((value, name) => (headers[name] = value));
           out.push({
             status: r.status,
-            headers: Object.fromEntries(r.headers),
+            headers,
             length: body.length,
             text: new TextDecoder().decode(body),
           });

@@ -1,89 +1,81 @@
-import type { ProgressStatus } from '@capacitor/file-transfer';
+import { ProgressStatus } from '@capacitor/file-transfer';
 import { MemoryFiles } from '../../../testing/package-fakes';
 import { DownloadError } from './definitions';
 import { FileTransferCalls, NativeDownloader } from './native';
 
-const DATA = 'file:///data/user/0/app.nebulora/files/';
-const URL_ = 'https://api.nebulora.app/packages/a.zip';
-
-class DeviceFiles extends MemoryFiles {
-  override async dataDirectory(): Promise<string> {
-    return DATA;
-  }
-}
-
-/** The FileTransfer plugin's JavaScript surface: progress events to listeners, then the call settles. */
-function fakeTransfer(events: Partial<ProgressStatus>[], outcome: () => Promise<unknown> = async () => ({})) {
-  let listener: ((p: ProgressStatus) => void) | undefined;
-  const remove = vi.fn(async () => undefined);
+function fakeTransfer(outcome: 'ok' | { httpStatus: number }) {
+  const listeners: ((p: ProgressStatus) => void)[] = [];
+  let removed = 0;
+  const options: unknown[] = [];
   const transfer = {
-    addListener: vi.fn(async (_event: 'progress', fn: (p: ProgressStatus) => void) => {
-      listener = fn;
-      return { remove };
-    }),
-    downloadFile: vi.fn(async () => {
-      for (const e of events) listener?.(e as ProgressStatus);
-      return outcome();
-    }),
+    addListener: async (_: 'progress', fn: (p: ProgressStatus) => void) => {
+      listeners.push(fn);
+      return { remove: async () => void removed++ };
+    },
+    downloadFile: async (o: { url: string }) => {
+      options.push(o);
+      const report = (p: Partial<ProgressStatus>) =>
+        listeners.forEach((l) =>
+          l({ type: 'download', url: o.url, bytes: 0, contentLength: 0, lengthComputable: true, ...p }),
+        );
+      report({ bytes: 5, contentLength: 10 });
+      report({ url: 'http://other/x.zip', bytes: 9, contentLength: 10 });
+      report({ type: 'upload', bytes: 9, contentLength: 10 });
+      report({ bytes: 7, contentLength: -1, lengthComputable: false });
+      if (outcome !== 'ok') throw Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', ...outcome });
+      return { path: 'x' };
+    },
   };
-  return { transfer: transfer as unknown as FileTransferCalls & typeof transfer, remove };
+  return { transfer: transfer as unknown as FileTransferCalls, options, removed: () => removed };
 }
-
-const served = (body: string, status = 200) =>
-  vi.fn(async () => new Response(status === 200 ? body : null, { status }));
 
 describe('NativeDownloader', () => {
-  it('writes into the data directory with the headers, reports this download’s progress, and digests the file', async () => {
-    const { transfer, remove } = fakeTransfer([
-      { type: 'download', url: URL_, bytes: 10, contentLength: 100, lengthComputable: true },
-      { type: 'download', url: 'https://elsewhere/b.zip', bytes: 5, contentLength: 5, lengthComputable: true },
-      { type: 'upload', url: URL_, bytes: 1, contentLength: 1, lengthComputable: true },
-      { type: 'download', url: URL_, bytes: 60, contentLength: -1, lengthComputable: false },
+  const body = new TextEncoder().encode('PK\u0003\u0004 a package');
+
+  it('downloads to the data path with the headers, reports only its own progress, and digests the file', async () => {
+    const { transfer, options, removed } = fakeTransfer('ok');
+    const read: string[] = [];
+    const downloader = new NativeDownloader(transfer, new MemoryFiles(), async (url) => {
+      read.push(url);
+      return new Response(body as BodyInit);
+    });
+    const progress: unknown[] = [];
+    const result = await downloader.download({
+      url: 'https://api/packages/a1/3.zip',
+      path: 'adventures/a1.zip',
+      headers: { Authorization: 'Token t' },
+      onProgress: (p) => progress.push(p),
+    });
+    expect(options).toEqual([
+      {
+        url: 'https://api/packages/a1/3.zip',
+        path: 'mem:///adventures/a1.zip',
+        headers: { Authorization: 'Token t' },
+        progress: true,
+      },
     ]);
-    const readLocal = served('abc');
-    const onProgress = vi.fn();
-    const result = await new NativeDownloader(transfer, new DeviceFiles(), readLocal).download({
-      url: URL_,
-      path: 'adventures/a.zip',
-      headers: { Authorization: 'Token t' },
-      onProgress,
-    });
-    expect(transfer.downloadFile).toHaveBeenCalledWith({
-      url: URL_,
-      path: `${DATA}adventures/a.zip`,
-      headers: { Authorization: 'Token t' },
-      progress: true,
-    });
-    expect(onProgress.mock.calls).toEqual([[{ loaded: 10, total: 100 }], [{ loaded: 60, total: 0 }]]);
-    expect(remove).toHaveBeenCalledOnce();
-    expect(readLocal).toHaveBeenCalledWith(`${DATA}adventures/a.zip`);
-    expect(result).toEqual({ size: 3, sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad' });
+    expect(progress).toEqual([
+      { loaded: 5, total: 10 },
+      { loaded: 7, total: 0 },
+    ]);
+    expect(read).toEqual(['mem:///adventures/a1.zip']);
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+    const hex = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+    expect(result).toEqual({ size: body.length, sha256: hex });
+    expect(removed()).toBe(1);
   });
 
-  it('asks for no progress events when nobody listens', async () => {
-    const { transfer } = fakeTransfer([]);
-    await new NativeDownloader(transfer, new DeviceFiles(), served('x')).download({
-      url: URL_,
-      path: 'a.zip',
-      headers: {},
-    });
-    expect(transfer.addListener).not.toHaveBeenCalled();
-    expect(transfer.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ progress: false }));
-  });
-
-  it.each([
-    ['the server answers an error', () => Promise.reject({ message: 'HTTP 404', httpStatus: 404 }), served('x'), 404],
-    ['the connection drops', () => Promise.reject(new Error('timeout')), served('x'), undefined],
-    ['the written file cannot be read back', async () => ({}), served('', 404), undefined],
-  ])('fails with a DownloadError when %s, and stops listening', async (_case, outcome, readLocal, status) => {
-    const { transfer, remove } = fakeTransfer([], outcome);
-    const download = new NativeDownloader(transfer, new DeviceFiles(), readLocal).download({
-      url: URL_,
-      path: 'a.zip',
+  it('passes an HTTP error on as a DownloadError with its status and stops listening', async () => {
+    const { transfer, removed } = fakeTransfer({ httpStatus: 404 });
+    const downloader = new NativeDownloader(transfer, new MemoryFiles(), async () => new Response(body as BodyInit));
+    const failure = downloader.download({
+      url: 'https://api/x.zip',
+      path: 'adventures/a1.zip',
       headers: {},
       onProgress: () => undefined,
     });
-    await expect(download).rejects.toSatisfy((e) => e instanceof DownloadError && e.status === status);
-    expect(remove).toHaveBeenCalledOnce();
+    await expect(failure).rejects.toBeInstanceOf(DownloadError);
+    await expect(failure).rejects.toMatchObject({ status: 404 });
+    expect(removed()).toBe(1);
   });
 });

@@ -6,7 +6,9 @@ export class WebDownloader implements Downloader {
   constructor(private readonly spawn: WorkerFactory) {}
 
   async download({ url, path, headers, onProgress }: DownloadRequest): Promise<DownloadResult> {
-    const result = await runPackageJob(this.spawn, { op: 'download', url, path, headers }, onProgress);
+    // Resolved here: a worker would resolve a relative address against its own script.
+    const absolute = new URL(url, document.baseURI).href;
+    const result = await runPackageJob(this.spawn, { op: 'download', url: absolute, path, headers }, onProgress);
     return result!;
   }
 }

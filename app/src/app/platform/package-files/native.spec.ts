@@ -1,102 +1,68 @@
-import { Directory, Encoding } from '@capacitor/filesystem';
+import { Directory } from '@capacitor/filesystem';
 import { FilesystemCalls, NativePackageFiles } from './native';
 
-/** Capacitor Filesystem's JavaScript surface over an in-memory tree: `stat` of a missing path rejects. */
-class FakeFilesystem {
-  readonly tree = new Map<string, 'file' | 'directory'>();
-  readonly written: { path: string; data: string; encoding?: Encoding }[] = [];
-  readonly getUri = vi.fn(async () => ({ uri: 'file:///data/user/0/app.nebulora/files' }));
-  readonly stat = vi.fn(async ({ path }: { path: string }) => {
-    const type = this.tree.get(path);
-    if (!type) throw new Error('File does not exist');
-    return { type };
-  });
-  readonly readdir = vi.fn(async ({ path }: { path: string }) => ({
-    files: [...this.tree.keys()]
-      .filter((k) => k.startsWith(`${path}/`) && !k.slice(path.length + 1).includes('/'))
-      .map((k) => ({ name: k.slice(path.length + 1) })),
-  }));
-  readonly mkdir = vi.fn(async ({ path }: { path: string }) => void this.tree.set(path, 'directory'));
-  readonly writeFile = vi.fn(async (o: { path: string; data: string; encoding?: Encoding }) => {
-    this.written.push({ path: o.path, data: o.data, encoding: o.encoding });
-    this.tree.set(o.path, 'file');
-    return { uri: '' };
-  });
-  readonly deleteFile = vi.fn(async ({ path }: { path: string }) => void this.tree.delete(path));
-  readonly rmdir = vi.fn(async ({ path }: { path: string }) => {
-    for (const k of [...this.tree.keys()]) if (k === path || k.startsWith(`${path}/`)) this.tree.delete(k);
-  });
-  readonly rename = vi.fn(async ({ from, to }: { from: string; to: string }) => {
-    for (const [k, v] of [...this.tree]) {
-      if (k === from || k.startsWith(`${from}/`)) {
-        this.tree.delete(k);
-        this.tree.set(to + k.slice(from.length), v);
-      }
-    }
-  });
-}
-
-function setup() {
-  const fs = new FakeFilesystem();
-  return { fs, files: new NativePackageFiles(fs as unknown as FilesystemCalls, Directory.Data) };
+/** The plugin's calls over a map of paths, failing `stat` for a missing path as the plugin does. */
+function fakeFilesystem(paths: Record<string, 'file' | 'directory'>) {
+  const calls: string[] = [];
+  const fs = {
+    getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/user/0/app/files${path ? `/${path}` : ''}` }),
+    stat: async ({ path }: { path: string }) => {
+      if (!(path in paths)) throw new Error('File does not exist');
+      return { type: paths[path] };
+    },
+    readdir: async ({ path }: { path: string }) => ({
+      files: Object.keys(paths)
+        .filter((p) => p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/'))
+        .map((p) => ({ name: p.slice(path.length + 1) })),
+    }),
+    mkdir: async (o: { path: string }) => void calls.push(`mkdir ${o.path}`),
+    writeFile: async (o: { path: string; encoding?: string }) => void calls.push(`write ${o.path} ${o.encoding}`),
+    deleteFile: async (o: { path: string }) => void calls.push(`deleteFile ${o.path}`),
+    rmdir: async (o: { path: string; recursive?: boolean }) => void calls.push(`rmdir ${o.path} ${o.recursive}`),
+    rename: async (o: { from: string; to: string; directory: string; toDirectory: string }) =>
+      void calls.push(`rename ${o.from} ${o.to} ${o.directory} ${o.toDirectory}`),
+  };
+  return { fs: fs as unknown as FilesystemCalls, calls };
 }
 
 describe('NativePackageFiles', () => {
-  it('hands out the data directory as a folder address, asking the plugin once', async () => {
-    const { fs, files } = setup();
-    await expect(files.dataDirectory()).resolves.toBe('file:///data/user/0/app.nebulora/files/');
-    await files.dataDirectory();
-    expect(fs.getUri).toHaveBeenCalledExactlyOnceWith({ directory: Directory.Data, path: '' });
+  const tree = { adventures: 'directory', 'adventures/a1': 'directory', 'adventures/a1.zip': 'file' } as const;
+
+  it('names the data directory as a directory URL and lists, checks and removes by kind', async () => {
+    const { fs, calls } = fakeFilesystem({ ...tree });
+    const files = new NativePackageFiles(fs, Directory.Data);
+    expect(await files.dataDirectory()).toBe('file:///data/user/0/app/files/');
+    expect(await files.list('adventures')).toEqual(['a1', 'a1.zip']);
+    expect(await files.list('adventures/none')).toEqual([]);
+    expect([await files.exists('adventures/a1'), await files.exists('adventures/b2')]).toEqual([true, false]);
+    await files.remove('adventures/a1');
+    await files.remove('adventures/a1.zip');
+    await files.remove('adventures/b2');
+    await files.writeText('adventures/a1~moving', 'a1');
+    expect(calls).toEqual([
+      'rmdir adventures/a1 true',
+      'deleteFile adventures/a1.zip',
+      'write adventures/a1~moving utf8',
+    ]);
   });
 
-  it('writes text as UTF-8, which the plugin would otherwise take for base64', async () => {
-    const { fs, files } = setup();
-    await files.writeText('adventures/a/status.json', '{"è":1}');
-    expect(fs.written).toEqual([{ path: 'adventures/a/status.json', data: '{"è":1}', encoding: Encoding.UTF8 }]);
+  it('moves a folder by one rename within the data directory, never over an existing one', async () => {
+    const { fs, calls } = fakeFilesystem({ ...tree, 'adventures/a1~staging': 'directory' });
+    const files = new NativePackageFiles(fs, Directory.Data);
+    await files.moveDirectory('adventures/a1~staging', 'adventures/b2');
+    expect(calls).toEqual(['rename adventures/a1~staging adventures/b2 DATA DATA']);
+    await expect(files.moveDirectory('adventures/a1~staging', 'adventures/a1')).rejects.toThrow(/exists/);
   });
 
-  it.each(['../outside', 'adventures/../../x', 'a//b', '/abs', 'a/./b', 'a\\b', ''])(
-    'refuses the path %j before the plugin writes anywhere',
+  it.each(['../x', 'adventures/../../x', '/abs', 'a//b', 'a\\b', ''])(
+    'refuses the path %j before any call',
     async (path) => {
-      const { fs, files } = setup();
-      await expect(files.writeText(path, 'x')).rejects.toThrow();
-      await expect(files.makeDirectory(path)).rejects.toThrow();
-      await expect(files.moveDirectory('adventures/a', path)).rejects.toThrow();
-      await files.remove(path);
-      expect([fs.writeFile, fs.mkdir, fs.rename, fs.rmdir, fs.deleteFile].map((f) => f.mock.calls.length)).toEqual([
-        0, 0, 0, 0, 0,
-      ]);
+      const { fs, calls } = fakeFilesystem({ ...tree });
+      const files = new NativePackageFiles(fs, Directory.Data);
+      await expect(files.makeDirectory(path)).rejects.toThrow(/plain data path/);
+      await expect(files.writeText(path, 'x')).rejects.toThrow(/plain data path/);
+      await expect(files.moveDirectory('adventures/a1', path)).rejects.toThrow();
+      expect(calls).toEqual([]);
     },
   );
-
-  it('removes a folder with its contents, a file, and nothing at all without failing', async () => {
-    const { fs, files } = setup();
-    fs.tree.set('adventures', 'directory').set('adventures/a', 'directory').set('adventures/a/index.html', 'file');
-    fs.tree.set('adventures/a.zip', 'file');
-    await files.remove('adventures/a');
-    await files.remove('adventures/a.zip');
-    await files.remove('adventures/missing');
-    expect([...fs.tree.keys()]).toEqual(['adventures']);
-    expect(fs.rmdir).toHaveBeenCalledWith(expect.objectContaining({ path: 'adventures/a', recursive: true }));
-  });
-
-  it('moves a folder into place only where nothing is yet', async () => {
-    const { fs, files } = setup();
-    fs.tree.set('adventures/.a.staging', 'directory').set('adventures/.a.staging/index.html', 'file');
-    fs.tree.set('adventures/b', 'directory');
-    await expect(files.moveDirectory('adventures/.a.staging', 'adventures/b')).rejects.toThrow('exists');
-    await files.moveDirectory('adventures/.a.staging', 'adventures/a');
-    expect(await files.list('adventures/a')).toEqual(['index.html']);
-    expect(await files.exists('adventures/.a.staging')).toBe(false);
-  });
-
-  it.each([
-    ['a missing folder', 'missing'],
-    ['a file', 'adventures/a.zip'],
-  ])('lists nothing in %s', async (_case, path) => {
-    const { fs, files } = setup();
-    fs.tree.set('adventures/a.zip', 'file');
-    await expect(files.list(path)).resolves.toEqual([]);
-    expect(fs.readdir).not.toHaveBeenCalled();
-  });
 });

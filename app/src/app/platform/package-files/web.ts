@@ -76,26 +76,32 @@ export class WebPackageFiles implements PackageFiles {
   }
 }
 
+/** File moves in flight at once: each waits on the browser process, which serves several together. */
+const MOVES_AT_ONCE = 32;
+
 async function moveContents(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
   // Collected first: moving entries out of a folder while it is being listed may skip some.
   const handles: FileSystemHandle[] = [];
   for await (const handle of from.values()) handles.push(handle);
+  const files = handles.filter((h): h is FileSystemFileHandle => h.kind === 'file');
+  for (let i = 0; i < files.length; i += MOVES_AT_ONCE) {
+    await Promise.all(files.slice(i, i + MOVES_AT_ONCE).map((file) => moveFile(file, to)));
+  }
   for (const handle of handles) {
     if (handle.kind === 'directory') {
-      await moveContents(
-        handle as FileSystemDirectoryHandle,
-        await to.getDirectoryHandle(handle.name, { create: true }),
-      );
-      continue;
+      const dir = handle as FileSystemDirectoryHandle;
+      await moveContents(dir, await to.getDirectoryHandle(dir.name, { create: true }));
     }
-    const file = handle as FileSystemFileHandle;
-    const move = (file as unknown as { move?: Move }).move;
-    if (move) {
-      await move.call(file, to);
-    } else {
-      // Engines without `move` on private files: copy, then the source goes with its folder.
-      const writable = await (await to.getFileHandle(file.name, { create: true })).createWritable();
-      await (await file.getFile()).stream().pipeTo(writable);
-    }
+  }
+}
+
+async function moveFile(file: FileSystemFileHandle, to: FileSystemDirectoryHandle): Promise<void> {
+  const move = (file as unknown as { move?: Move }).move;
+  if (move) {
+    await move.call(file, to);
+  } else {
+    // Engines without `move` on private files: copy, then the source goes with its folder.
+    const writable = await (await to.getFileHandle(file.name, { create: true })).createWritable();
+    await (await file.getFile()).stream().pipeTo(writable);
   }
 }

@@ -48,6 +48,9 @@ async function download(job: Extract<PackageJob, { op: 'download' }>): Promise<P
   const hash = sha256.create();
   const report = reporter();
   let loaded = 0;
+  // The network hands over small pieces; they are gathered so that the file sees few, large writes.
+  const gathered = new Uint8Array(CHUNK);
+  let fill = 0;
   try {
     handle.truncate(0);
     const reader = response.body.getReader();
@@ -59,11 +62,18 @@ async function download(job: Extract<PackageJob, { op: 'download' }>): Promise<P
         throw new DownloadError(`download cut short: ${(err as Error).message}`);
       }
       if (chunk.done) break;
-      writeAll(handle, chunk.value, loaded);
-      hash.update(chunk.value);
-      loaded += chunk.value.length;
+      const piece = chunk.value;
+      hash.update(piece);
+      if (fill + piece.length > gathered.length) {
+        writeAll(handle, gathered.subarray(0, fill), loaded - fill);
+        fill = 0;
+      }
+      if (piece.length >= gathered.length) writeAll(handle, piece, loaded);
+      else gathered.set(piece, (fill += piece.length) - piece.length);
+      loaded += piece.length;
       report(loaded, total);
     }
+    writeAll(handle, gathered.subarray(0, fill), loaded - fill);
     handle.flush();
   } finally {
     handle.close();
@@ -111,13 +121,15 @@ async function unzip(job: Extract<PackageJob, { op: 'unzip' }>): Promise<Package
     const ordered = [...entries].sort((a, b) => a.offset - b.offset);
     const { parent: destParent, name: destName } = await opfsParent(root, job.destPath);
     const dest = await destParent.getDirectoryHandle(destName, { create: true });
-    const folders = new Map<string, FileSystemDirectoryHandle>([['', dest]]);
-    const folder = async (path: string): Promise<FileSystemDirectoryHandle> => {
+    // Promises, so that entries opened side by side share one creation of their folder.
+    const folders = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(dest)]]);
+    const folder = (path: string): Promise<FileSystemDirectoryHandle> => {
       let dir = folders.get(path);
       if (!dir) {
         const cut = path.lastIndexOf('/');
-        const above = await folder(cut < 0 ? '' : path.slice(0, cut));
-        dir = await above.getDirectoryHandle(path.slice(cut + 1), { create: true });
+        dir = folder(cut < 0 ? '' : path.slice(0, cut)).then((above) =>
+          above.getDirectoryHandle(path.slice(cut + 1), { create: true }),
+        );
         folders.set(path, dir);
       }
       return dir;
@@ -171,21 +183,28 @@ async function unzip(job: Extract<PackageJob, { op: 'unzip' }>): Promise<Package
       }
     };
 
+    const open = async (entry: ZipEntry): Promise<FileSystemSyncAccessHandle | undefined> => {
+      if (entry.isDirectory) {
+        await folder(entry.path);
+        return undefined;
+      }
+      const cut = entry.path.lastIndexOf('/');
+      const dir = await folder(cut < 0 ? '' : entry.path.slice(0, cut));
+      const handle = await (
+        await dir.getFileHandle(entry.path.slice(cut + 1), { create: true })
+      ).createSyncAccessHandle();
+      // The whole size at once: a file that grows write by write asks the browser for room each time.
+      if (entry.size > 0) handle.truncate(entry.size);
+      return handle;
+    };
+
     try {
       for (let i = 0; i < ordered.length && !failure; i++) {
         const entry = ordered[i];
         // Opening a handle is asynchronous and the stream's callbacks are not, so each entry's file
-        // is made ready before the bytes that hold it are pushed.
-        const sink: Sink = { entry, written: 0, crc: 0, finished: entry.isDirectory };
-        if (entry.isDirectory) {
-          await folder(entry.path);
-        } else {
-          const cut = entry.path.lastIndexOf('/');
-          const dir = await folder(cut < 0 ? '' : entry.path.slice(0, cut));
-          const file = await dir.getFileHandle(entry.path.slice(cut + 1), { create: true });
-          sink.handle = await file.createSyncAccessHandle();
-          sink.handle.truncate(0);
-        }
+        // is made ready before the bytes that hold it are pushed. One at a time: opening several ahead
+        // made Chromium 156 close the page on large packages.
+        const sink: Sink = { entry, written: 0, crc: 0, finished: entry.isDirectory, handle: await open(entry) };
         sinks.push(sink);
         push(entry.offset, i + 1 < ordered.length ? ordered[i + 1].offset : directoryOffset);
       }

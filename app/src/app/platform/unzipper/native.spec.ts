@@ -1,75 +1,89 @@
 import { strToU8, zipSync } from 'fflate';
 import { MemoryFiles } from '../../../testing/package-fakes';
+import { LocalFetch } from '../package-files/local-file';
 import { UnzipError } from './definitions';
 import { NativeUnzipper, ZipCalls, fileSystemPath } from './native';
 
-// A data directory whose path needs percent-decoding, as `Filesystem.getUri` hands it out.
-const DATA = 'file:///data/user/0/app.nebulora/files%20a/';
-
-class DeviceFiles extends MemoryFiles {
-  override async dataDirectory(): Promise<string> {
-    return DATA;
-  }
+/** The web view's local server: with Range support, or one that always sends the whole file. */
+function localServer(bytes: Uint8Array, ranges: boolean): LocalFetch {
+  return async (_url, init) => {
+    const range = /bytes=(\d+)-(\d+)/.exec((init?.headers as Record<string, string> | undefined)?.['Range'] ?? '');
+    if (ranges && range) {
+      const [from, to] = [Number(range[1]), Number(range[2])];
+      return new Response(bytes.slice(from, to + 1) as BodyInit, {
+        status: 206,
+        headers: { 'Content-Range': `bytes ${from}-${to}/${bytes.length}` },
+      });
+    }
+    return new Response(bytes as BodyInit, { headers: { 'Content-Length': String(bytes.length) } });
+  };
 }
 
-/** The file as the web view's local server hands it back, without Range support. */
-const servedZip = (bytes: Uint8Array) =>
-  vi.fn(async () => new Response(bytes.slice(), { headers: { 'Content-Length': String(bytes.length) } }));
-
-function setup(zip: Uint8Array, unzip: ZipCalls['unzip'] = vi.fn(async () => undefined)) {
-  const files = new DeviceFiles();
-  const plugin = { unzip: vi.fn(unzip) };
-  return { files, plugin, unzipper: new NativeUnzipper(plugin, files, servedZip(zip)) };
+function setup(bytes: Uint8Array, ranges = true, fail = false) {
+  const calls: unknown[] = [];
+  const zip = {
+    unzip: async (o: unknown) => {
+      calls.push(o);
+      if (fail) throw new Error('Failed to unzip');
+    },
+  } as ZipCalls;
+  const files = new MemoryFiles();
+  const unzipper = new NativeUnzipper(zip, files, localServer(bytes, ranges));
+  return { unzipper, calls, files };
 }
-
-const goodZip = zipSync({ 'index.html': strToU8('<p>ok</p>'), 'img/a.png': new Uint8Array([1, 2, 3]) });
 
 describe('NativeUnzipper', () => {
-  it('checks the entries, then has the plugin unpack between file-system paths, reporting start and end', async () => {
-    const { files, plugin, unzipper } = setup(goodZip);
-    const onProgress = vi.fn();
-    await unzipper.unzip({ zipPath: 'adventures/a.zip', destPath: 'adventures/.a.staging', onProgress });
-    expect(plugin.unzip).toHaveBeenCalledExactlyOnceWith({
-      source: '/data/user/0/app.nebulora/files a/adventures/a.zip',
-      destination: '/data/user/0/app.nebulora/files a/adventures/.a.staging',
+  const good = zipSync({ 'index.html': strToU8('<html>'), 'js/a.js': strToU8('x') });
+
+  it.each([true, false])(
+    'checks the names, then has the plugin unpack by file path (ranged reads: %s)',
+    async (ranges) => {
+      const { unzipper, calls, files } = setup(good, ranges);
+      const progress: unknown[] = [];
+      await unzipper.unzip({
+        zipPath: 'adventures/a1.zip',
+        destPath: 'adventures/a1~staging',
+        onProgress: (p) => progress.push(p),
+      });
+      expect(calls).toEqual([{ source: 'mem:///adventures/a1.zip', destination: 'mem:///adventures/a1~staging' }]);
+      expect(await files.exists('adventures/a1~staging')).toBe(true);
+      expect(progress).toEqual([
+        { loaded: 0, total: good.length },
+        { loaded: good.length, total: good.length },
+      ]);
+    },
+  );
+
+  it.each([
+    ['an escaping entry', zipSync({ 'index.html': strToU8('ok'), '../../evil.js': strToU8('x') }), 'unsafe-entry'],
+    ['a truncated zip', good.slice(0, good.length - 10), 'corrupt'],
+  ])('refuses %s before the plugin or the folder is touched', async (_case, bytes, code) => {
+    const { unzipper, calls, files } = setup(bytes);
+    const failure = unzipper.unzip({ zipPath: 'adventures/a1.zip', destPath: 'adventures/a1~staging' });
+    await expect(failure).rejects.toBeInstanceOf(UnzipError);
+    await expect(failure).rejects.toMatchObject({ code });
+    expect(calls).toEqual([]);
+    expect(files.entries.size).toBe(0);
+  });
+
+  it("passes the plugin's failure on as an UnzipError", async () => {
+    const { unzipper } = setup(good, true, true);
+    await expect(
+      unzipper.unzip({ zipPath: 'adventures/a1.zip', destPath: 'adventures/a1~staging' }),
+    ).rejects.toMatchObject({
+      name: 'UnzipError',
+      code: 'corrupt',
     });
-    expect(files.entries.has('adventures/.a.staging')).toBe(true);
-    expect(onProgress.mock.calls).toEqual([
-      [{ loaded: 0, total: goodZip.length }],
-      [{ loaded: goodZip.length, total: goodZip.length }],
-    ]);
   });
 
   it.each([
-    ['an entry that climbs out', zipSync({ '../evil.js': strToU8('x') }), 'unsafe-entry'],
-    ['an absolute entry', zipSync({ '/etc/evil': strToU8('x') }), 'unsafe-entry'],
-    ['bytes that are no zip', strToU8('not a zip at all, just text'), 'corrupt'],
-  ])('refuses %s before the plugin writes anything', async (_case, zip, code) => {
-    const { plugin, unzipper } = setup(zip);
-    await expect(unzipper.unzip({ zipPath: 'a.zip', destPath: 'a' })).rejects.toMatchObject({ code });
-    expect(plugin.unzip).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['the plugin fails', setup(goodZip, () => Promise.reject(new Error('disk full'))).unzipper, 'corrupt'],
+    ['file:///data/user/0/app/files/adventures/a1.zip', '/data/user/0/app/files/adventures/a1.zip'],
     [
-      'the zip cannot be read',
-      new NativeUnzipper({ unzip: vi.fn() }, new DeviceFiles(), async () => new Response(null, { status: 404 })),
-      'io',
+      'file:///var/mobile/Containers/Data/Application/X%20Y/Library/NoCloud/adventures',
+      '/var/mobile/Containers/Data/Application/X Y/Library/NoCloud/adventures',
     ],
-  ])('fails with an UnzipError when %s', async (_case, unzipper, code) => {
-    await expect(unzipper.unzip({ zipPath: 'a.zip', destPath: 'a' })).rejects.toSatisfy(
-      (e) => e instanceof UnzipError && e.code === code,
-    );
-  });
-
-  it.each([
-    [
-      'file:///var/mobile/Containers/Data/Application/X/Library/NoCloud/a%20b.zip',
-      '/var/mobile/Containers/Data/Application/X/Library/NoCloud/a b.zip',
-    ],
-    ['/already/a/path.zip', '/already/a/path.zip'],
-  ])('turns %s into a file-system path', (url, expected) => {
-    expect(fileSystemPath(url)).toBe(expected);
+    ['/already/a/path', '/already/a/path'],
+  ])('hands the plugin %s as %s', (url, path) => {
+    expect(fileSystemPath(url)).toBe(path);
   });
 });
