@@ -105,7 +105,8 @@ export async function admin(...args: string[]): Promise<string> {
   if (!dataDir) throw new Error('NEBULORA_DATA_DIR is not set: run the tests through the e2e global setup');
   const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir },
+    // The server under test runs on SQLite in that folder, whatever DATABASE_URL the run was given.
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
   });
   return stdout;
 }
