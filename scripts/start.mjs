@@ -38,6 +38,13 @@ const stopAll = async () => {
 };
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
+process.on('SIGHUP', stopAll);
+// The services run in process groups of their own; should whatever started us go away without
+// passing a signal on (npm does not always), they must not outlive it.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stopAll();
+}, 1000).unref();
 backend.child.once('exit', (code) => {
   if (!stopping) {
     console.error(`The backend stopped (${code}).`);
