@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { HARNESS_PATH, bundleHarness } from '../e2e/harness/bundle.mjs';
 import { generatedPackage } from '../e2e/harness/zips.mjs';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 
 const RUNS = 3;
 const SIZES = [

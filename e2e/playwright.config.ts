@@ -1,9 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 
 const browser = {
   browserName: 'chromium' as const,
-  launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+  launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
 };
 
 /**

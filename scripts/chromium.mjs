@@ -1,10 +1,16 @@
-// Debian's Chromium and the flags that e2e/chromium.ts gives it, for benchmarks: Node 20 cannot load
-// that TypeScript module.
+// Debian's Chromium and the flags it needs here, for the end-to-end tests and the benchmarks alike.
 import { execFileSync } from 'node:child_process';
 
+/** `CHROMIUM_PATH`, or the `chromium` on PATH; Playwright's own browser download is not available here. */
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  }
 }
 
 /** Without these Chromium keeps trying the closed network; the resolver rule makes a stray request fail fast. */
