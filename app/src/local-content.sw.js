@@ -1,4 +1,4 @@
-/* global self, navigator, URL, Response, Headers */
+/* global self, navigator, URL, Response, Headers, DOMException */
 /*
  * The browser build's local content: answers GET and HEAD under /_local/adventures/{id}/{path} with the
  * file adventures/{id}/{path} of the origin private file system, so that an installed adventure opens
@@ -85,10 +85,51 @@ function segmentsOf(pathname) {
   return segments;
 }
 
+/*
+ * An installed package is packed: its entries end to end in PACK_FILE and where each lies in PACK_INDEX
+ * (written by the app's package worker, see app/src/app/platform/package-files/pack.ts). A folder
+ * without an index holds its files one by one.
+ */
+const PACK_FILE = '~files';
+const PACK_INDEX = '~index.json';
+/** Parsed indexes by adventure, kept while the stored index is the same file. */
+const indexes = new Map();
+
+function notFound() {
+  return new DOMException('not found', 'NotFoundError');
+}
+
+/** The file's bytes, as a File (loose) or a slice of the pack (packed). */
 async function openFile(segments) {
-  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('adventures');
-  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  const adventures = await (await navigator.storage.getDirectory()).getDirectoryHandle('adventures');
+  const folder = await adventures.getDirectoryHandle(segments[0]);
+  const index = await packIndex(segments[0], folder);
+  if (index) {
+    const place = index.get(segments.slice(1).join('/'));
+    if (!place) throw notFound();
+    const pack = await (await folder.getFileHandle(PACK_FILE)).getFile();
+    if (place[0] + place[1] > pack.size) throw notFound();
+    return pack.slice(place[0], place[0] + place[1]);
+  }
+  let dir = folder;
+  for (const name of segments.slice(1, -1)) dir = await dir.getDirectoryHandle(name);
   return (await dir.getFileHandle(segments[segments.length - 1])).getFile();
+}
+
+async function packIndex(id, folder) {
+  let file;
+  try {
+    file = await (await folder.getFileHandle(PACK_INDEX)).getFile();
+  } catch {
+    return null;
+  }
+  const known = indexes.get(id);
+  // An update writes a new index: a different time or size means a different package.
+  if (known && known.lastModified === file.lastModified && known.size === file.size) return known.files;
+  const stored = JSON.parse(await file.text());
+  const files = new Map(stored.files.map(([path, offset, size]) => [path, [offset, size]]));
+  indexes.set(id, { lastModified: file.lastModified, size: file.size, files });
+  return files;
 }
 
 /** The one byte range asked for: [start, end] inclusive, 'unsatisfiable', or null to send it all. */

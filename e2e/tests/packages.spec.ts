@@ -22,6 +22,7 @@ declare global {
       ): Promise<{ size: number; sha256: string }>;
       tree(): Promise<string[]>;
       readText(path: string): Promise<string>;
+      files: { exists(path: string): Promise<boolean> };
       writeFile(path: string, data: string | Uint8Array): Promise<void>;
       clear(): Promise<void>;
       webView(): { replacePage(url: string): void };
@@ -50,11 +51,40 @@ function streamedZip(files: Record<string, string>): Uint8Array {
   return Buffer.concat(parts);
 }
 
+/** The zip with the directory's recorded size of `name` made smaller than what its data inflates to. */
+function understated(zip: Uint8Array, name: string): Uint8Array {
+  const bad = Buffer.from(zip);
+  for (
+    let at = bad.lastIndexOf(Buffer.from('PK\x01\x02', 'latin1'));
+    at > 0;
+    at = bad.lastIndexOf(Buffer.from('PK\x01\x02', 'latin1'), at - 1)
+  ) {
+    const nameLength = bad.readUInt16LE(at + 28);
+    if (bad.toString('utf8', at + 46, at + 46 + nameLength) === name) {
+      bad.writeUInt32LE(100, at + 24);
+      return bad;
+    }
+  }
+  throw new Error(`${name} is not in the zip`);
+}
+
 function corrupted(zip: Uint8Array): Uint8Array {
   const bad = Buffer.from(zip);
   for (let i = 200; i < 260; i++) bad[i] ^= 0x5a;
   return bad;
 }
+
+/** A small adventure of every kind of file the service worker tells apart. */
+const DEMO_PAGE =
+  '<!doctype html><title>demo</title><script>const q = new URLSearchParams(location.search); if (q.get("SCORE")) location.replace(location.origin + "/end-adventure?UUID=" + q.get("UUID") + "&SCORE=" + q.get("SCORE"));</script>';
+const DEMO_DATA = Array.from({ length: 1000 }, (_, i) => i % 251);
+const DEMO = {
+  'index.html': DEMO_PAGE,
+  'css/site.css': 'body{}',
+  'data.bin': new Uint8Array(DEMO_DATA),
+  'picture.PNG': new Uint8Array([137, 80, 78, 71]),
+  noext: 'x',
+};
 
 const good = zipOf(GAME);
 const packages = {
@@ -65,12 +95,14 @@ const packages = {
   '/cut.zip': { cutAt: 300, body: good },
   '/corrupt.zip': corrupted(good),
   '/half.zip': good.subarray(0, Math.floor(good.length / 2)),
+  '/understated.zip': understated(good, 'js/game.js'),
   '/escape.zip': zipOf({ 'index.html': 'ok', '../evil.html': 'evil' }),
   '/deep-escape.zip': zipOf({ 'index.html': 'ok', 'a/../../../evil.html': 'evil' }),
   '/absolute.zip': zipOf({ 'index.html': 'ok', '/evil.html': 'evil' }),
   '/backslash.zip': zipOf({ 'index.html': 'ok', '..\\evil.html': 'evil' }),
   '/no-index.zip': zipOf({ 'game/index.html': 'nested' }),
   '/big.zip': generatedPackage(24, 400),
+  '/demo.zip': zipOf(DEMO),
 };
 
 let server: Awaited<ReturnType<typeof startPackageServer>>;
@@ -127,19 +159,26 @@ test.describe('package download and unpack', () => {
       const bytes = packages[path as '/good.zip'];
       expect(result).toEqual({ size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
       expect(seen).toEqual(expect.arrayContaining(['download', 'unzip']));
+      // Unpacked into one pack file and its index; the entries are there for the app and the worker.
       expect(await page.evaluate(() => window.harness.tree())).toEqual([
         'adventures/',
         'adventures/lighthouse/',
-        'adventures/lighthouse/img/',
-        'adventures/lighthouse/img/deep/',
-        'adventures/lighthouse/img/deep/a.txt',
-        'adventures/lighthouse/index.html',
-        'adventures/lighthouse/js/',
-        'adventures/lighthouse/js/game.js',
+        'adventures/lighthouse/~files',
+        'adventures/lighthouse/~index.json',
       ]);
-      expect(await page.evaluate(() => window.harness.readText('adventures/lighthouse/js/game.js'))).toBe(
-        GAME['js/game.js'],
+      const present = await page.evaluate(
+        (paths) => Promise.all(paths.map((p) => window.harness.files.exists(p))),
+        [
+          'adventures/lighthouse/index.html',
+          'adventures/lighthouse/js/game.js',
+          'adventures/lighthouse/img/deep',
+          'adventures/lighthouse/img/deep/a.txt',
+          'adventures/lighthouse/js/missing.js',
+          'adventures/lighthouse/img/dee',
+          'adventures/lighthouse/~index.json',
+        ],
       );
+      expect(present).toEqual([true, true, true, true, false, false, false]);
       const sent = server.requests.filter((r: { url: string }) => r.url === path).at(-1)!.headers;
       expect(sent['if-modified-since']).toBe('Wed, 21 Oct 2015 07:28:00 GMT');
       expect(sent.authorization).toBe('Token harness');
@@ -152,6 +191,10 @@ test.describe('package download and unpack', () => {
     ['/cut.zip', { name: 'DownloadError' }],
     ['/corrupt.zip', { name: 'UnzipError', code: 'corrupt' }],
     ['/half.zip', { name: 'UnzipError', code: 'corrupt' }],
+    [
+      '/understated.zip',
+      { name: 'UnzipError', code: 'corrupt', message: 'not a readable zip: js/game.js is longer than recorded' },
+    ],
     ['/escape.zip', { name: 'UnzipError', code: 'unsafe-entry' }],
     ['/deep-escape.zip', { name: 'UnzipError', code: 'unsafe-entry' }],
     ['/absolute.zip', { name: 'UnzipError', code: 'unsafe-entry' }],
@@ -210,142 +253,169 @@ test.describe('package download and unpack', () => {
 });
 
 test.describe('local content served by the service worker', () => {
-  const SIZE = 1000;
-  const data = Array.from({ length: SIZE }, (_, i) => i % 251);
+  const SIZE = DEMO_DATA.length;
+  const data = DEMO_DATA;
 
-  async function seed(page: Page): Promise<void> {
+  /**
+   * The demo adventure, installed from its zip as the app does (packed), or as files one by one (as
+   * earlier versions of the app left them); with a staged copy, a zip and a file outside beside it.
+   */
+  async function seed(page: Page, layout: 'packed' | 'loose' = 'packed'): Promise<void> {
     await openHarness(page);
-    await page.evaluate(async (bytes) => {
-      const h = window.harness;
-      await h.writeFile(
-        'adventures/demo/index.html',
-        '<!doctype html><title>demo</title><script>const q = new URLSearchParams(location.search); if (q.get("SCORE")) location.replace(location.origin + "/end-adventure?UUID=" + q.get("UUID") + "&SCORE=" + q.get("SCORE"));</script>',
+    if (layout === 'packed') {
+      await page.evaluate((url) => window.harness.install('demo', url), server.url + '/demo.zip');
+    } else {
+      await page.evaluate(
+        async (bytes) => {
+          const h = window.harness;
+          await h.writeFile('adventures/demo/index.html', bytes.page);
+          await h.writeFile('adventures/demo/css/site.css', 'body{}');
+          await h.writeFile('adventures/demo/data.bin', new Uint8Array(bytes.data));
+          await h.writeFile('adventures/demo/picture.PNG', new Uint8Array([137, 80, 78, 71]));
+          await h.writeFile('adventures/demo/noext', 'x');
+        },
+        { page: DEMO_PAGE, data },
       );
-      await h.writeFile('adventures/demo/css/site.css', 'body{}');
-      await h.writeFile('adventures/demo/data.bin', new Uint8Array(bytes));
-      await h.writeFile('adventures/demo/picture.PNG', new Uint8Array([137, 80, 78, 71]));
-      await h.writeFile('adventures/demo/noext', 'x');
+    }
+    await page.evaluate(async () => {
+      const h = window.harness;
       await h.writeFile('adventures/demo~staging/index.html', 'staged');
       await h.writeFile('adventures/other.zip', 'zip');
       await h.writeFile('secret.txt', 'TOP-SECRET');
-    }, data);
+    });
   }
 
-  test('answers package files with their types, ranges and 404s, and nothing outside', async ({ page }) => {
-    await seed(page);
-    // The app registers the worker at start-up.
-    await page.goto('/');
-    await page.waitForFunction(
-      async () => !!(await navigator.serviceWorker.getRegistration('/_local/adventures/'))?.active,
-    );
-    const entry = await page.goto('/_local/adventures/demo/index.html');
-    expect(entry?.fromServiceWorker()).toBe(true);
-    expect(entry?.headers()['content-type']).toBe('text/html; charset=utf-8');
-    await expect(page).toHaveTitle('demo');
+  for (const layout of ['packed', 'loose'] as const) {
+    test(`answers ${layout} package files with their types, ranges and 404s, and nothing outside`, async ({ page }) => {
+      await seed(page, layout);
+      // The app registers the worker at start-up.
+      await page.goto('/');
+      await page.waitForFunction(
+        async () => !!(await navigator.serviceWorker.getRegistration('/_local/adventures/'))?.active,
+      );
+      const entry = await page.goto('/_local/adventures/demo/index.html');
+      expect(entry?.fromServiceWorker()).toBe(true);
+      expect(entry?.headers()['content-type']).toBe('text/html; charset=utf-8');
+      await expect(page).toHaveTitle('demo');
 
-    const cases: [string, RequestInit | undefined, number, Record<string, string>, number | string | null][] = [
-      ['/_local/adventures/demo/css/site.css', undefined, 200, { 'content-type': 'text/css; charset=utf-8' }, 'body{}'],
-      ['/_local/adventures/demo/picture.PNG', undefined, 200, { 'content-type': 'image/png' }, 4],
-      ['/_local/adventures/demo/noext', undefined, 200, { 'content-type': 'application/octet-stream' }, 1],
-      ['/_local/adventures/demo/', undefined, 200, { 'content-type': 'text/html; charset=utf-8' }, null],
-      [
-        '/_local/adventures/demo/data.bin',
-        undefined,
-        200,
-        { 'accept-ranges': 'bytes', 'content-length': '1000' },
-        SIZE,
-      ],
-      [
-        '/_local/adventures/demo/data.bin',
-        { headers: { Range: 'bytes=10-19' } },
-        206,
-        { 'content-range': 'bytes 10-19/1000' },
-        10,
-      ],
-      [
-        '/_local/adventures/demo/data.bin',
-        { headers: { Range: 'bytes=990-' } },
-        206,
-        { 'content-range': 'bytes 990-999/1000' },
-        10,
-      ],
-      [
-        '/_local/adventures/demo/data.bin',
-        { headers: { Range: 'bytes=-5' } },
-        206,
-        { 'content-range': 'bytes 995-999/1000' },
-        5,
-      ],
-      [
-        '/_local/adventures/demo/data.bin',
-        { headers: { Range: 'bytes=900-5000' } },
-        206,
-        { 'content-range': 'bytes 900-999/1000' },
-        100,
-      ],
-      [
-        '/_local/adventures/demo/data.bin',
-        { headers: { Range: 'bytes=1000-' } },
-        416,
-        { 'content-range': 'bytes */1000' },
-        null,
-      ],
-      ['/_local/adventures/demo/data.bin', { method: 'HEAD' }, 200, { 'content-length': '1000' }, 0],
-      ['/_local/adventures/demo/data.bin', { method: 'POST', body: 'x' }, 405, {}, null],
-      ['/_local/adventures/demo/missing.js', undefined, 404, {}, null],
-      ['/_local/adventures/demo', undefined, 404, {}, null],
-      ['/_local/adventures/nothere/index.html', undefined, 404, {}, null],
-      ['/_local/adventures/demo~staging/index.html', undefined, 404, {}, null],
-      ['/_local/adventures/other.zip', undefined, 404, {}, null],
-      ['/_local/adventures/demo/..%2f..%2fsecret.txt', undefined, 404, {}, null],
-      ['/_local/adventures/demo/..%5c..%5csecret.txt', undefined, 404, {}, null],
-      ['/_local/adventures/%2e%2e%2fsecret.txt', undefined, 404, {}, null],
-      ['/_local/adventures/demo/%00.html', undefined, 404, {}, null],
-      ['/_local/adventures/demo/%E0%A4%A.html', undefined, 404, {}, null],
-    ];
-    const results = await page.evaluate(
-      async (list) => {
-        const out = [];
-        for (const [url, init] of list) {
-          const r = await fetch(url, init ?? undefined);
-          const body = new Uint8Array(await r.arrayBuffer());
-          const headers: Record<string, string> = {};
-          r.headers.forEach((value, name) => (headers[name] = value));
-          out.push({
-            status: r.status,
-            headers,
-            length: body.length,
-            text: new TextDecoder().decode(body),
-          });
-        }
-        return out;
-      },
-      cases.map(([url, init]) => [url, init ?? null] as const),
-    );
-    cases.forEach(([url, , status, headers, body], i) => {
-      const got = results[i];
-      expect.soft(got.status, `${url} ${JSON.stringify(cases[i][1])}`).toBe(status);
-      expect.soft(got.headers, url).toMatchObject(headers);
-      if (typeof body === 'number') expect.soft(got.length, url).toBe(body);
-      if (typeof body === 'string') expect.soft(got.text, url).toBe(body);
-      expect.soft(got.text, url).not.toContain('TOP-SECRET');
-    });
-    const ranged = await page.evaluate(async () => {
-      const r = await fetch('/_local/adventures/demo/data.bin', { headers: { Range: 'bytes=10-19' } });
-      return [...new Uint8Array(await r.arrayBuffer())];
-    });
-    expect(ranged).toEqual(data.slice(10, 20));
+      const cases: [string, RequestInit | undefined, number, Record<string, string>, number | string | null][] = [
+        [
+          '/_local/adventures/demo/css/site.css',
+          undefined,
+          200,
+          { 'content-type': 'text/css; charset=utf-8' },
+          'body{}',
+        ],
+        ['/_local/adventures/demo/picture.PNG', undefined, 200, { 'content-type': 'image/png' }, 4],
+        ['/_local/adventures/demo/noext', undefined, 200, { 'content-type': 'application/octet-stream' }, 1],
+        ['/_local/adventures/demo/', undefined, 200, { 'content-type': 'text/html; charset=utf-8' }, null],
+        [
+          '/_local/adventures/demo/data.bin',
+          undefined,
+          200,
+          { 'accept-ranges': 'bytes', 'content-length': '1000' },
+          SIZE,
+        ],
+        [
+          '/_local/adventures/demo/data.bin',
+          { headers: { Range: 'bytes=10-19' } },
+          206,
+          { 'content-range': 'bytes 10-19/1000' },
+          10,
+        ],
+        [
+          '/_local/adventures/demo/data.bin',
+          { headers: { Range: 'bytes=990-' } },
+          206,
+          { 'content-range': 'bytes 990-999/1000' },
+          10,
+        ],
+        [
+          '/_local/adventures/demo/data.bin',
+          { headers: { Range: 'bytes=-5' } },
+          206,
+          { 'content-range': 'bytes 995-999/1000' },
+          5,
+        ],
+        [
+          '/_local/adventures/demo/data.bin',
+          { headers: { Range: 'bytes=900-5000' } },
+          206,
+          { 'content-range': 'bytes 900-999/1000' },
+          100,
+        ],
+        [
+          '/_local/adventures/demo/data.bin',
+          { headers: { Range: 'bytes=1000-' } },
+          416,
+          { 'content-range': 'bytes */1000' },
+          null,
+        ],
+        ['/_local/adventures/demo/data.bin', { method: 'HEAD' }, 200, { 'content-length': '1000' }, 0],
+        ['/_local/adventures/demo/data.bin', { method: 'POST', body: 'x' }, 405, {}, null],
+        ['/_local/adventures/demo/missing.js', undefined, 404, {}, null],
+        ['/_local/adventures/demo', undefined, 404, {}, null],
+        ['/_local/adventures/nothere/index.html', undefined, 404, {}, null],
+        ['/_local/adventures/demo~staging/index.html', undefined, 404, {}, null],
+        ['/_local/adventures/other.zip', undefined, 404, {}, null],
+        ['/_local/adventures/demo/..%2f..%2fsecret.txt', undefined, 404, {}, null],
+        ['/_local/adventures/demo/..%5c..%5csecret.txt', undefined, 404, {}, null],
+        ['/_local/adventures/%2e%2e%2fsecret.txt', undefined, 404, {}, null],
+        ['/_local/adventures/demo/%00.html', undefined, 404, {}, null],
+        ['/_local/adventures/demo/%E0%A4%A.html', undefined, 404, {}, null],
+        // The pack's own files and its folders are not entries.
+        ...(layout === 'packed'
+          ? ([
+              ['/_local/adventures/demo/~index.json', undefined, 404, {}, null],
+              ['/_local/adventures/demo/~files', undefined, 404, {}, null],
+              ['/_local/adventures/demo/css', undefined, 404, {}, null],
+            ] as typeof cases)
+          : []),
+      ];
+      const results = await page.evaluate(
+        async (list) => {
+          const out = [];
+          for (const [url, init] of list) {
+            const r = await fetch(url, init ?? undefined);
+            const body = new Uint8Array(await r.arrayBuffer());
+            const headers: Record<string, string> = {};
+            r.headers.forEach((value, name) => (headers[name] = value));
+            out.push({
+              status: r.status,
+              headers,
+              length: body.length,
+              text: new TextDecoder().decode(body),
+            });
+          }
+          return out;
+        },
+        cases.map(([url, init]) => [url, init ?? null] as const),
+      );
+      cases.forEach(([url, , status, headers, body], i) => {
+        const got = results[i];
+        expect.soft(got.status, `${url} ${JSON.stringify(cases[i][1])}`).toBe(status);
+        expect.soft(got.headers, url).toMatchObject(headers);
+        if (typeof body === 'number') expect.soft(got.length, url).toBe(body);
+        if (typeof body === 'string') expect.soft(got.text, url).toBe(body);
+        expect.soft(got.text, url).not.toContain('TOP-SECRET');
+      });
+      const ranged = await page.evaluate(async () => {
+        const r = await fetch('/_local/adventures/demo/data.bin', { headers: { Range: 'bytes=10-19' } });
+        return [...new Uint8Array(await r.arrayBuffer())];
+      });
+      expect(ranged).toEqual(data.slice(10, 20));
 
-    // Dot segments are resolved by the URL itself, so they end outside the worker's prefix.
-    const climbed = await page.evaluate(async () => {
-      const r = await fetch('/_local/adventures/%2e%2e/%2e%2e/secret.txt');
-      return { status: r.status, text: await r.text() };
-    });
-    expect(climbed.text).not.toContain('TOP-SECRET');
+      // Dot segments are resolved by the URL itself, so they end outside the worker's prefix.
+      const climbed = await page.evaluate(async () => {
+        const r = await fetch('/_local/adventures/%2e%2e/%2e%2e/secret.txt');
+        return { status: r.status, text: await r.text() };
+      });
+      expect(climbed.text).not.toContain('TOP-SECRET');
 
-    // Everything else goes on to the network.
-    expect(await page.evaluate(async () => (await fetch('/api/v1/health/')).status)).toBe(200);
-  });
+      // Everything else goes on to the network.
+      expect(await page.evaluate(async () => (await fetch('/api/v1/health/')).status)).toBe(200);
+    });
+  }
 
   test('a launch right after the very first start opens the package, and its return opens the app', async ({
     page,

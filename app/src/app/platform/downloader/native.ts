@@ -1,7 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { createSHA256 } from 'hash-wasm';
 import type { LocalFetch } from '../package-files/local-file';
 import { PackageFiles } from '../package-files/definitions';
 import { DownloadError, DownloadRequest, DownloadResult, Downloader } from './definitions';
@@ -45,12 +44,12 @@ export class NativeDownloader implements Downloader {
 
 async function digestOf(response: Response): Promise<DownloadResult> {
   if (!response.ok || !response.body) throw new DownloadError(`downloaded file unreadable: ${response.status}`);
-  const hash = sha256.create();
+  const hash = await createSHA256();
   const reader = response.body.getReader();
   let size = 0;
   for (let r = await reader.read(); !r.done; r = await reader.read()) {
     hash.update(r.value);
     size += r.value.length;
   }
-  return { size, sha256: bytesToHex(hash.digest()) };
+  return { size, sha256: hash.digest('hex') };
 }

@@ -1,5 +1,7 @@
 import { PackageFiles } from './definitions';
 import { isNotFound, opfsDirectory, opfsParent, opfsRoot } from './opfs';
+import { PACK_INDEX, PackIndex } from './pack';
+import { pathSegments } from './paths';
 
 /** The address form of the origin private file system's root; the web view port maps it to the service worker. */
 export const OPFS_DATA_DIRECTORY = 'opfs:///';
@@ -18,10 +20,19 @@ export class WebPackageFiles implements PackageFiles {
   }
 
   async exists(path: string): Promise<boolean> {
-    const { parent, name } = await this.parentOf(path);
-    if (!parent) return false;
-    for await (const key of parent.keys()) if (key === name) return true;
-    return false;
+    const segments = pathSegments(path);
+    let dir = await this.root();
+    for (let i = 0; i < segments.length; i++) {
+      // Below a packed folder there are no private files, only the entries its index names.
+      const index = await packIndexIn(dir);
+      if (index) return index.has(segments.slice(i).join('/'));
+      const child = await childOf(dir, segments[i]);
+      if (!child) return false;
+      if (i === segments.length - 1) return true;
+      if (child.kind !== 'directory') return false;
+      dir = child as FileSystemDirectoryHandle;
+    }
+    return true;
   }
 
   async list(path: string): Promise<string[]> {
@@ -74,6 +85,33 @@ export class WebPackageFiles implements PackageFiles {
       throw err;
     }
   }
+}
+
+/** The folder's entry called `name`, whichever kind it is. */
+async function childOf(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemHandle | undefined> {
+  try {
+    return await dir.getDirectoryHandle(name);
+  } catch (err) {
+    if (!isNotFound(err)) throw err;
+  }
+  try {
+    return await dir.getFileHandle(name);
+  } catch (err) {
+    if (!isNotFound(err)) throw err;
+  }
+  return undefined;
+}
+
+/** The index of the package packed in this folder, if it is one. */
+async function packIndexIn(dir: FileSystemDirectoryHandle): Promise<PackIndex | undefined> {
+  let file: File;
+  try {
+    file = await (await dir.getFileHandle(PACK_INDEX)).getFile();
+  } catch (err) {
+    if (isNotFound(err)) return undefined;
+    throw err;
+  }
+  return PackIndex.parse(await file.text());
 }
 
 /** File moves in flight at once: each waits on the browser process, which serves several together. */

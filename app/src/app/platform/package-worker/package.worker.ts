@@ -1,17 +1,16 @@
 /// <reference lib="webworker" />
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { Unzip, UnzipFile, UnzipInflate } from 'fflate';
+import { createCRC32, createSHA256 } from 'hash-wasm';
 import { DownloadError } from '../downloader/errors';
 import { opfsParent, opfsRoot } from '../package-files/opfs';
+import { PACK_FILE, PACK_INDEX, StoredPackIndex } from '../package-files/pack';
 import { UnzipError } from '../unzipper/errors';
-import { ZipEntry, ZipSource, crc32, readZipDirectory } from '../unzipper/zip-entries';
+import { ZipSource, readZipDirectory } from '../unzipper/zip-entries';
 import { PackageJob, PackageJobResult, PackageWorkerMessage } from './protocol';
 
 /*
  * Download and unpack run here, in a dedicated worker, because only dedicated workers have
  * `createSyncAccessHandle`: synchronous writes at an offset, several times faster than the page's
- * writable streams, and the only way to write from inside fflate's synchronous callbacks.
+ * writable streams.
  */
 
 const CHUNK = 1 << 20;
@@ -45,7 +44,7 @@ async function download(job: Extract<PackageJob, { op: 'download' }>): Promise<P
   const root = await opfsRoot();
   const { parent, name } = await opfsParent(root, job.path);
   const handle = await (await parent.getFileHandle(name, { create: true })).createSyncAccessHandle();
-  const hash = sha256.create();
+  const hash = await createSHA256();
   const report = reporter();
   let loaded = 0;
   // The network hands over small pieces; they are gathered so that the file sees few, large writes.
@@ -74,12 +73,21 @@ async function download(job: Extract<PackageJob, { op: 'download' }>): Promise<P
       report(loaded, total);
     }
     writeAll(handle, gathered.subarray(0, fill), loaded - fill);
-    handle.flush();
+    // No flush: the zip lives only until it is unpacked, and one left by a crash is removed at start-up.
   } finally {
     handle.close();
   }
   report(loaded, total, true);
-  return { size: loaded, sha256: bytesToHex(hash.digest()) };
+  return { size: loaded, sha256: hash.digest('hex') };
+}
+
+const tasks = new MessageChannel();
+/** Resolves in a new task (a timer would be held back by the browser's nesting clamp). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    tasks.port1.onmessage = () => resolve();
+    tasks.port2.postMessage(null);
+  });
 }
 
 function writeAll(handle: FileSystemSyncAccessHandle, data: Uint8Array, at: number): void {
@@ -91,141 +99,146 @@ function writeAll(handle: FileSystemSyncAccessHandle, data: Uint8Array, at: numb
   }
 }
 
-/** One entry being written: its handle stays open until the stream's last bytes for it arrive. */
-interface Sink {
-  entry: ZipEntry;
-  handle?: FileSystemSyncAccessHandle;
-  written: number;
-  crc: number;
-  finished: boolean;
-}
+const LOCAL_HEADER = 0x04034b50;
 
+/**
+ * Unpacks the zip into `destPath` as one pack file and its index (see `package-files/pack.ts`). Each
+ * entry is read where the central directory puts it and inflated by the browser's own
+ * `DecompressionStream`, several times faster than inflating in script. The index is written only after
+ * every entry has arrived whole and matches its size and CRC-32.
+ */
 async function unzip(job: Extract<PackageJob, { op: 'unzip' }>): Promise<PackageJobResult> {
   const root = await opfsRoot();
   const { parent: zipDir, name: zipName } = await opfsParent(root, job.zipPath);
   const zip = await (await zipDir.getFileHandle(zipName)).createSyncAccessHandle();
-  const sinks: Sink[] = [];
+  let pack: FileSystemSyncAccessHandle | undefined;
   try {
     const size = zip.getSize();
-    const source: ZipSource = {
-      size,
-      read: async (offset, length) => {
-        const buf = new Uint8Array(length);
-        const n = zip.read(buf, { at: offset });
-        if (n !== length) throw new UnzipError('corrupt', 'not a readable zip: cut short');
-        return buf;
-      },
+    const read = (at: number, into: Uint8Array): Uint8Array => {
+      if (zip.read(into, { at }) !== into.length) throw corrupt('cut short');
+      return into;
     };
+    const source: ZipSource = { size, read: async (offset, length) => read(offset, new Uint8Array(length)) };
     // Every name is checked before the first byte is written.
     const { entries, directoryOffset } = await readZipDirectory(source);
-    const ordered = [...entries].sort((a, b) => a.offset - b.offset);
+    const files = entries.filter((e) => !e.isDirectory).sort((a, b) => a.offset - b.offset);
+    const places: number[] = [];
+    let packSize = 0;
+    for (const entry of files) {
+      places.push(packSize);
+      packSize += entry.size;
+    }
+
     const { parent: destParent, name: destName } = await opfsParent(root, job.destPath);
     const dest = await destParent.getDirectoryHandle(destName, { create: true });
-    // Promises, so that entries opened side by side share one creation of their folder.
-    const folders = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(dest)]]);
-    const folder = (path: string): Promise<FileSystemDirectoryHandle> => {
-      let dir = folders.get(path);
-      if (!dir) {
-        const cut = path.lastIndexOf('/');
-        dir = folder(cut < 0 ? '' : path.slice(0, cut)).then((above) =>
-          above.getDirectoryHandle(path.slice(cut + 1), { create: true }),
-        );
-        folders.set(path, dir);
-      }
-      return dir;
-    };
-
-    let failure: unknown;
-    let next = 0;
-    const stream = new Unzip((file: UnzipFile) => {
-      const sink = sinks[next++];
-      if (!sink || sink.entry.rawName !== file.name) {
-        failure ??= new UnzipError('corrupt', `not a readable zip: unexpected entry ${JSON.stringify(file.name)}`);
-        return;
-      }
-      file.ondata = (err, data, final) => {
-        if (failure) return;
-        if (err) {
-          failure = new UnzipError('corrupt', `not a readable zip: ${sink.entry.rawName}: ${err.message}`);
-          return;
-        }
-        if (data.length) {
-          if (!sink.handle || sink.written + data.length > sink.entry.size) {
-            failure = new UnzipError('corrupt', `not a readable zip: ${sink.entry.rawName} is longer than recorded`);
-            return;
-          }
-          writeAll(sink.handle, data, sink.written);
-          sink.written += data.length;
-          sink.crc = crc32(data, sink.crc);
-        }
-        if (final) {
-          sink.finished = true;
-          sink.handle?.close();
-          sink.handle = undefined;
-          if (sink.written !== sink.entry.size || sink.crc !== sink.entry.crc32) {
-            failure = new UnzipError('corrupt', `not a readable zip: ${sink.entry.rawName} fails its check`);
-          }
-        }
-      };
-      file.start();
-    });
-    stream.register(UnzipInflate);
+    pack = await (await dest.getFileHandle(PACK_FILE, { create: true })).createSyncAccessHandle();
+    // The whole size at once: a file that grows write by write asks the browser for room each time.
+    pack.truncate(packSize);
+    const out = pack;
 
     const report = reporter();
-    const push = (from: number, to: number) => {
-      for (let at = from; at < to && !failure; at += CHUNK) {
-        const length = Math.min(CHUNK, to - at);
-        // A fresh buffer each time: the stream keeps views of earlier chunks between pushes.
-        const buf = new Uint8Array(length);
-        if (zip.read(buf, { at }) !== length) throw new UnzipError('corrupt', 'not a readable zip: cut short');
-        stream.push(buf, false);
-        report(at + length, size);
-      }
-    };
+    const crc = await createCRC32();
+    let sinceYield = 0;
+    const header = new Uint8Array(30);
+    const copy = new Uint8Array(CHUNK);
+    for (let i = 0; i < files.length; i++) {
+      const entry = files[i];
+      const at = places[i];
+      read(entry.offset, header);
+      const view = new DataView(header.buffer);
+      if (view.getUint32(0, true) !== LOCAL_HEADER) throw corrupt(`${entry.rawName} has no local header`);
+      const from = entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+      if (from + entry.compressedSize > directoryOffset) throw corrupt(`${entry.rawName} runs past its end`);
 
-    const open = async (entry: ZipEntry): Promise<FileSystemSyncAccessHandle | undefined> => {
-      if (entry.isDirectory) {
-        await folder(entry.path);
-        return undefined;
+      let written = 0;
+      crc.init();
+      const take = (data: Uint8Array) => {
+        if (written + data.length > entry.size) throw corrupt(`${entry.rawName} is longer than recorded`);
+        writeAll(out, data, at + written);
+        written += data.length;
+        crc.update(data);
+      };
+      if (entry.compression === 0) {
+        if (entry.compressedSize !== entry.size) throw corrupt(`${entry.rawName} is longer than recorded`);
+        for (let done = 0; done < entry.size; done += CHUNK) {
+          take(read(from + done, copy.subarray(0, Math.min(CHUNK, entry.size - done))));
+        }
+      } else if (entry.compressedSize > 0 || entry.size > 0) {
+        await inflate(read, from, entry.compressedSize, take, entry.rawName);
       }
-      const cut = entry.path.lastIndexOf('/');
-      const dir = await folder(cut < 0 ? '' : entry.path.slice(0, cut));
-      const handle = await (
-        await dir.getFileHandle(entry.path.slice(cut + 1), { create: true })
-      ).createSyncAccessHandle();
-      // The whole size at once: a file that grows write by write asks the browser for room each time.
-      if (entry.size > 0) handle.truncate(entry.size);
-      return handle;
-    };
+      if (written !== entry.size || parseInt(crc.digest('hex'), 16) !== entry.crc32) {
+        throw corrupt(`${entry.rawName} fails its check`);
+      }
 
+      report(from + entry.compressedSize, size);
+      sinceYield += entry.compressedSize;
+      if (sinceYield >= CHUNK) {
+        sinceYield = 0;
+        // A task boundary now and then: a worker whose page has gone is ended there, its handles
+        // released at once, instead of after the browser's grace period for a busy worker.
+        await nextTask();
+      }
+    }
+
+    // Not flushed to the disk, as no unzip does: the bytes are the system's once written, and a
+    // browser that ends in the middle leaves no index, so the folder counts as unfinished.
+    pack.close();
+    pack = undefined;
+    const index: StoredPackIndex = { format: 1, files: files.map((e, i) => [e.path, places[i], e.size]) };
+    const indexHandle = await (await dest.getFileHandle(PACK_INDEX, { create: true })).createSyncAccessHandle();
     try {
-      for (let i = 0; i < ordered.length && !failure; i++) {
-        const entry = ordered[i];
-        // Opening a handle is asynchronous and the stream's callbacks are not, so each entry's file
-        // is made ready before the bytes that hold it are pushed. One at a time: opening several ahead
-        // made Chromium 156 close the page on large packages.
-        const sink: Sink = { entry, written: 0, crc: 0, finished: entry.isDirectory, handle: await open(entry) };
-        sinks.push(sink);
-        push(entry.offset, i + 1 < ordered.length ? ordered[i + 1].offset : directoryOffset);
-      }
-      // The central directory's first bytes end the last entry of a zip written with data descriptors.
-      if (!failure) {
-        push(directoryOffset, Math.min(size, directoryOffset + 64));
-        stream.push(new Uint8Array(0), true);
-      }
-    } catch (err) {
-      failure ??=
-        err instanceof UnzipError ? err : new UnzipError('corrupt', `not a readable zip: ${(err as Error).message}`);
+      indexHandle.truncate(0);
+      writeAll(indexHandle, new TextEncoder().encode(JSON.stringify(index)), 0);
+    } finally {
+      indexHandle.close();
     }
-    if (!failure && (next !== sinks.length || sinks.some((s) => !s.finished))) {
-      failure = new UnzipError('corrupt', 'not a readable zip: entries missing');
-    }
-    if (failure) throw failure;
     report(size, size, true);
     return undefined;
   } finally {
-    for (const sink of sinks) sink.handle?.close();
+    pack?.close();
     zip.close();
+  }
+}
+
+function corrupt(reason: string): UnzipError {
+  return new UnzipError('corrupt', `not a readable zip: ${reason}`);
+}
+
+/**
+ * Inflates `length` bytes of raw deflate data starting at `from`, handing the output to `take` as it
+ * comes. The input goes in a chunk at a time as the inflater asks for it, so a large entry never sits
+ * in memory whole.
+ */
+async function inflate(
+  read: (at: number, into: Uint8Array) => Uint8Array,
+  from: number,
+  length: number,
+  take: (data: Uint8Array) => void,
+  name: string,
+): Promise<void> {
+  const inflater = new DecompressionStream('deflate-raw');
+  const writer = inflater.writable.getWriter();
+  const feeding = (async () => {
+    for (let done = 0; done < length; done += CHUNK) {
+      await writer.ready;
+      // A fresh buffer each time: the inflater holds on to what it was given until it has used it.
+      void writer.write(read(from + done, new Uint8Array(Math.min(CHUNK, length - done)))).catch(() => undefined);
+    }
+    await writer.close();
+  })();
+  const reader = inflater.readable.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      take(value);
+    }
+    await feeding;
+  } catch (err) {
+    void reader.cancel().catch(() => undefined);
+    void feeding.catch(() => undefined);
+    if (err instanceof UnzipError) throw err;
+    throw corrupt(`${name}: ${(err as Error).message}`);
   }
 }
 

@@ -1,7 +1,7 @@
 import { runPackageJob, WorkerFactory } from '../package-worker/run';
 import { UnzipRequest, Unzipper } from './definitions';
 
-/** A browser: fflate's streaming unzip in the package worker, written with sync access handles. */
+/** A browser: the package worker unpacks into one pack file per package (see `package-files/pack.ts`). */
 export class WebUnzipper implements Unzipper {
   constructor(private readonly spawn: WorkerFactory) {}
 

@@ -1,6 +1,6 @@
 import { Zip, ZipPassThrough, strToU8, zipSync } from 'fflate';
 import { UnzipError } from './errors';
-import { ZipSource, crc32, entryPath, readZipDirectory } from './zip-entries';
+import { ZipSource, entryPath, readZipDirectory } from './zip-entries';
 
 const memory = (bytes: Uint8Array): ZipSource => ({
   size: bytes.length,
@@ -80,7 +80,7 @@ describe('readZipDirectory', () => {
       expect(byName['index.html']).toMatchObject({
         path: 'index.html',
         size: 11,
-        crc32: crc32(strToU8('<h1>hi</h1>')),
+        crc32: 0x68108f13, // zip's CRC-32 of "<h1>hi</h1>"
         offset: 0,
       });
       expect(byName['js/a.js']).toMatchObject({ path: 'js/a.js', size: 5000, isDirectory: false });
@@ -127,14 +127,5 @@ describe('readZipDirectory', () => {
   ])('refuses a zip %s as corrupt', async (_case, damage) => {
     const bytes = zipSync({ 'index.html': strToU8('x'.repeat(300)), 'a.js': strToU8('y') });
     expect((await refusal(damage(bytes))).code).toBe('corrupt');
-  });
-});
-
-describe('crc32', () => {
-  it("is zip's checksum, the same whole or in pieces of any length", () => {
-    const data = strToU8('123456789');
-    expect(crc32(data)).toBe(0xcbf43926);
-    expect(crc32(data.subarray(5), crc32(data.subarray(0, 5)))).toBe(0xcbf43926);
-    expect(crc32(new Uint8Array(0))).toBe(0);
   });
 });

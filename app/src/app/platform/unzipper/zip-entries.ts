@@ -177,29 +177,3 @@ export async function readZipDirectory(source: ZipSource): Promise<ZipDirectory>
   }
   return { entries, directoryOffset: cdOffset };
 }
-
-const CRC_TABLE = (() => {
-  const t = new Int32Array(256 * 4);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  for (let n = 0; n < 256; n++) {
-    for (let k = 1; k < 4; k++) t[k * 256 + n] = (t[(k - 1) * 256 + n] >>> 8) ^ t[t[(k - 1) * 256 + n] & 0xff];
-  }
-  return t;
-})();
-
-/** CRC-32 (zip's) of `data` continued from `crc` (0 to start); four bytes a step. */
-export function crc32(data: Uint8Array, crc = 0): number {
-  let c = ~crc;
-  const t = CRC_TABLE;
-  let i = 0;
-  for (const end = data.length - 3; i < end; i += 4) {
-    c ^= data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
-    c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
-  }
-  for (; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
-}
