@@ -51,49 +51,87 @@ function serve(files) {
 }
 
 /**
- * Samples the heap of the page and of every package worker it starts (through the DevTools protocol's
- * auto-attach) until stopped, keeping the peaks. Array buffers live outside the heap proper, so their
- * backing stores are counted too.
+ * One DevTools session, reached directly or through the sessions above it: a package worker starts
+ * copies of itself, which are attached to their parent worker, not to the page.
+ */
+function sessionNode(send, subscribe) {
+  const children = new Map();
+  const pending = new Map();
+  let nextId = 1;
+  const node = { send, children, alive: true };
+  subscribe((method, params) => {
+    if (method === 'Target.attachedToTarget' && params.targetInfo.type === 'worker') {
+      const { sessionId } = params;
+      const handlers = [];
+      const child = sessionNode(
+        (m, p) =>
+          new Promise((resolve) => {
+            const id = nextId++;
+            pending.set(id, resolve);
+            send('Target.sendMessageToTarget', {
+              sessionId,
+              message: JSON.stringify({ id, method: m, params: p }),
+            }).catch(() => resolve(undefined));
+            setTimeout(() => resolve(undefined), 500);
+          }),
+        (handler) => handlers.push(handler),
+      );
+      child.deliver = (message) => {
+        if (message.id !== undefined) {
+          pending.get(message.id)?.(message.result);
+          pending.delete(message.id);
+        } else {
+          for (const h of handlers) h(message.method, message.params);
+        }
+      };
+      children.set(sessionId, child);
+      // Each worker waits for its debugger, so that the copies it starts at once are seen too.
+      void child
+        .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false })
+        .then(() => child.send('Runtime.runIfWaitingForDebugger', {}));
+    } else if (method === 'Target.detachedFromTarget') {
+      const child = children.get(params.sessionId);
+      if (child) child.alive = false;
+      children.delete(params.sessionId);
+    } else if (method === 'Target.receivedMessageFromTarget') {
+      children.get(params.sessionId)?.deliver(JSON.parse(params.message));
+    }
+  });
+  return node;
+}
+
+function workersBelow(node) {
+  return [...node.children.values()].flatMap((child) => [child, ...workersBelow(child)]);
+}
+
+/**
+ * Samples the heap of the page and of every package worker it starts, and the workers' copies, until
+ * stopped, keeping the peaks: of the page, and of all workers alive together. Array buffers live
+ * outside the heap proper, so their backing stores are counted too.
  */
 async function memorySampler(page) {
   const cdp = await page.context().newCDPSession(page);
-  const workers = new Set();
-  let nextId = 1;
-  const pending = new Map();
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type === 'worker') workers.add(sessionId);
-  });
-  cdp.on('Target.detachedFromTarget', ({ sessionId }) => workers.delete(sessionId));
-  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
-    const reply = JSON.parse(message);
-    pending.get(reply.id)?.(reply.result);
-    pending.delete(reply.id);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const events = ['Target.attachedToTarget', 'Target.detachedFromTarget', 'Target.receivedMessageFromTarget'];
+  const root = sessionNode(
+    (method, params) => cdp.send(method, params),
+    (handler) => events.forEach((e) => cdp.on(e, (params) => handler(e, params))),
+  );
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
   const used = (u) => (u ? u.usedSize + (u.backingStorageSize ?? 0) : 0);
-  const askWorker = (sessionId) =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      pending.set(id, resolve);
-      cdp
-        .send('Target.sendMessageToTarget', {
-          sessionId,
-          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
-        })
-        .catch(() => resolve(undefined));
-      setTimeout(() => resolve(undefined), 500);
-    });
   let peakPage = 0;
-  let peakWorker = 0;
+  let peakWorkers = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
       const [pageUse, ...workerUse] = await Promise.all([
         cdp.send('Runtime.getHeapUsage').catch(() => undefined),
-        ...[...workers].map(askWorker),
+        ...workersBelow(root).map((w) => w.send('Runtime.getHeapUsage', {})),
       ]);
       peakPage = Math.max(peakPage, used(pageUse));
-      for (const w of workerUse) peakWorker = Math.max(peakWorker, used(w));
+      peakWorkers = Math.max(
+        peakWorkers,
+        workerUse.reduce((sum, u) => sum + used(u), 0),
+      );
       await new Promise((r) => setTimeout(r, 25));
     }
   })();
@@ -101,7 +139,7 @@ async function memorySampler(page) {
     running = false;
     await loop;
     await cdp.detach();
-    return { page: peakPage, worker: peakWorker };
+    return { page: peakPage, worker: peakWorkers };
   };
 }
 
@@ -171,7 +209,7 @@ async function main() {
       await installInBrowser(page, url(size));
       const peak = await stop();
       peaks.push(peak);
-      console.log(`install memory ${size.name}: page peak ${mb(peak.page)}, worker peak ${mb(peak.worker)}`);
+      console.log(`install memory ${size.name}: page peak ${mb(peak.page)}, workers' peak ${mb(peak.worker)}`);
     }
     const [small, large] = peaks;
     console.log(

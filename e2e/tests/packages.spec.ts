@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { type Page } from '@playwright/test';
 import { Zip, ZipPassThrough, strToU8 } from 'fflate';
 import { HARNESS_PATH, bundleHarness } from '../harness/bundle.mjs';
@@ -86,7 +86,24 @@ const DEMO = {
   noext: 'x',
 };
 
+/** Entries past the size that is inflated in one step: one that does not compress, one that does. */
+const LARGE = {
+  'index.html': '<!doctype html><title>large</title>',
+  'media/noise.bin': new Uint8Array(randomBytes(3 * 1024 * 1024)),
+  'text/long.txt': 'una riga di testo che si ripete;\n'.repeat(200_000),
+};
+const sha256Of = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+/** A package large enough to be unpacked by several workers, damaged near its end. */
+function damagedNearEnd(zip: Uint8Array): Uint8Array {
+  const bad = Buffer.from(zip);
+  const at = Math.floor(bad.length * 0.8);
+  for (let i = at; i < at + 64; i++) bad[i] ^= 0x5a;
+  return bad;
+}
+
 const good = zipOf(GAME);
+const big = generatedPackage(24, 400);
 const packages = {
   '/good.zip': good,
   '/streamed.zip': streamedZip(GAME),
@@ -101,7 +118,9 @@ const packages = {
   '/absolute.zip': zipOf({ 'index.html': 'ok', '/evil.html': 'evil' }),
   '/backslash.zip': zipOf({ 'index.html': 'ok', '..\\evil.html': 'evil' }),
   '/no-index.zip': zipOf({ 'game/index.html': 'nested' }),
-  '/big.zip': generatedPackage(24, 400),
+  '/big.zip': big,
+  '/big-damaged.zip': damagedNearEnd(big),
+  '/large.zip': zipOf(LARGE),
   '/demo.zip': zipOf(DEMO),
 };
 
@@ -157,7 +176,7 @@ test.describe('package download and unpack', () => {
         server.url + path,
       );
       const bytes = packages[path as '/good.zip'];
-      expect(result).toEqual({ size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
+      expect(result).toEqual({ size: bytes.length, sha256: sha256Of(bytes) });
       expect(seen).toEqual(expect.arrayContaining(['download', 'unzip']));
       // Unpacked into one pack file and its index; the entries are there for the app and the worker.
       expect(await page.evaluate(() => window.harness.tree())).toEqual([
@@ -185,16 +204,46 @@ test.describe('package download and unpack', () => {
     });
   }
 
+  test('large entries arrive whole, and the service worker serves them whole and in ranges', async ({ page }) => {
+    await page.evaluate((url) => window.harness.install('large', url), server.url + '/large.zip');
+    await page.goto('/');
+    await page.waitForFunction(
+      async () => !!(await navigator.serviceWorker.getRegistration('/_local/adventures/'))?.active,
+    );
+    // Only a page inside the worker's scope has its requests answered by it.
+    await page.goto('/_local/adventures/large/index.html');
+    await expect(page).toHaveTitle('large');
+    const served = await page.evaluate(async () => {
+      const hex = (b: ArrayBuffer) => [...new Uint8Array(b)].map((x) => x.toString(16).padStart(2, '0')).join('');
+      const out: Record<string, string | number> = {};
+      for (const path of ['media/noise.bin', 'text/long.txt']) {
+        const body = await (await fetch(`/_local/adventures/large/${path}`)).arrayBuffer();
+        out[path] = hex(await crypto.subtle.digest('SHA-256', body));
+      }
+      const part = await fetch('/_local/adventures/large/media/noise.bin', {
+        headers: { Range: 'bytes=1048570-1048579' },
+      });
+      out.range = hex(await part.arrayBuffer());
+      out.status = part.status;
+      return out;
+    });
+    const noise = LARGE['media/noise.bin'];
+    expect(served).toEqual({
+      'media/noise.bin': sha256Of(noise),
+      'text/long.txt': sha256Of(LARGE['text/long.txt']),
+      range: Buffer.from(noise.subarray(1048570, 1048580)).toString('hex'),
+      status: 206,
+    });
+  });
+
   const bad = [
     ['/not-found.zip', { name: 'DownloadError', status: 404 }],
     ['/broken.zip', { name: 'DownloadError', status: 500 }],
     ['/cut.zip', { name: 'DownloadError' }],
     ['/corrupt.zip', { name: 'UnzipError', code: 'corrupt' }],
     ['/half.zip', { name: 'UnzipError', code: 'corrupt' }],
-    [
-      '/understated.zip',
-      { name: 'UnzipError', code: 'corrupt', message: 'not a readable zip: js/game.js is longer than recorded' },
-    ],
+    ['/big-damaged.zip', { name: 'UnzipError', code: 'corrupt' }],
+    ['/understated.zip', { name: 'UnzipError', code: 'corrupt', message: expect.stringContaining('js/game.js') }],
     ['/escape.zip', { name: 'UnzipError', code: 'unsafe-entry' }],
     ['/deep-escape.zip', { name: 'UnzipError', code: 'unsafe-entry' }],
     ['/absolute.zip', { name: 'UnzipError', code: 'unsafe-entry' }],

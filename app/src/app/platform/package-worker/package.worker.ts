@@ -1,11 +1,13 @@
 /// <reference lib="webworker" />
+import { inflateSync } from 'fflate';
 import { createCRC32, createSHA256 } from 'hash-wasm';
 import { DownloadError } from '../downloader/errors';
-import { opfsParent, opfsRoot } from '../package-files/opfs';
+import { opfsDirectory, opfsParent, opfsRoot } from '../package-files/opfs';
 import { PACK_FILE, PACK_INDEX, StoredPackIndex } from '../package-files/pack';
 import { UnzipError } from '../unzipper/errors';
-import { ZipSource, readZipDirectory } from '../unzipper/zip-entries';
+import { ZipEntry, ZipSource, readZipDirectory } from '../unzipper/zip-entries';
 import { PackageJob, PackageJobResult, PackageWorkerMessage } from './protocol';
+import { runPackageJob } from './run';
 
 /*
  * Download and unpack run here, in a dedicated worker, because only dedicated workers have
@@ -47,38 +49,70 @@ async function download(job: Extract<PackageJob, { op: 'download' }>): Promise<P
   const hash = await createSHA256();
   const report = reporter();
   let loaded = 0;
-  // The network hands over small pieces; they are gathered so that the file sees few, large writes.
-  const gathered = new Uint8Array(CHUNK);
+  // The body is read into one buffer that is written and hashed each time it fills: the file sees few,
+  // large writes, and no piece of the body is left behind as garbage (the browser's own pieces,
+  // collected only now and then, would make memory grow with the package).
+  let buffer = new Uint8Array(CHUNK);
   let fill = 0;
+  const pass = () => {
+    const part = buffer.subarray(0, fill);
+    hash.update(part);
+    writeAll(handle, part, loaded - fill);
+    fill = 0;
+  };
   try {
     handle.truncate(0);
-    const reader = response.body.getReader();
+    const body = response.body;
+    const byob = byobReader(body);
+    const plain = byob ? undefined : body.getReader();
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
-        chunk = await reader.read();
+        chunk = byob ? await byob.read(new Uint8Array(buffer.buffer, fill, CHUNK - fill)) : await plain!.read();
       } catch (err) {
         throw new DownloadError(`download cut short: ${(err as Error).message}`);
       }
-      if (chunk.done) break;
-      const piece = chunk.value;
-      hash.update(piece);
-      if (fill + piece.length > gathered.length) {
-        writeAll(handle, gathered.subarray(0, fill), loaded - fill);
-        fill = 0;
+      if (chunk.done) {
+        if (byob && chunk.value) buffer = new Uint8Array(chunk.value.buffer);
+        break;
       }
-      if (piece.length >= gathered.length) writeAll(handle, piece, loaded);
-      else gathered.set(piece, (fill += piece.length) - piece.length);
+      const piece = chunk.value;
+      if (byob) {
+        // The buffer came back under a new name; the bytes are already in place.
+        buffer = new Uint8Array(piece.buffer);
+      } else {
+        for (let at = 0; at < piece.length;) {
+          const n = Math.min(CHUNK - fill, piece.length - at);
+          buffer.set(piece.subarray(at, at + n), fill);
+          fill += n;
+          at += n;
+          loaded += n;
+          if (fill === CHUNK) pass();
+        }
+        report(loaded, total);
+        continue;
+      }
+      fill += piece.length;
       loaded += piece.length;
+      if (fill === CHUNK) pass();
       report(loaded, total);
     }
-    writeAll(handle, gathered.subarray(0, fill), loaded - fill);
+    if (fill) pass();
     // No flush: the zip lives only until it is unpacked, and one left by a crash is removed at start-up.
   } finally {
     handle.close();
   }
   report(loaded, total, true);
   return { size: loaded, sha256: hash.digest('hex') };
+}
+
+/** A reader into our own buffers, where the browser's body stream offers one. */
+function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | undefined {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return undefined;
+  }
 }
 
 const tasks = new MessageChannel();
@@ -100,84 +134,82 @@ function writeAll(handle: FileSystemSyncAccessHandle, data: Uint8Array, at: numb
 }
 
 const LOCAL_HEADER = 0x04034b50;
+/** Below this much compressed data a package is unpacked in this worker alone. */
+const SPLIT_FROM_BYTES = 8 << 20;
+/** Each helper gets at least this much compressed data. */
+const BYTES_PER_HELPER = 4 << 20;
+const MAX_HELPERS = 3;
+
+type SharedMode = 'read-only' | 'readwrite-unsafe';
+
+/** A sync access handle that other workers may hold on the same file at once, where the browser allows. */
+function openShared(file: FileSystemFileHandle, mode: SharedMode): Promise<FileSystemSyncAccessHandle> {
+  type WithModes = { createSyncAccessHandle(options: { mode: SharedMode }): Promise<FileSystemSyncAccessHandle> };
+  return (file as unknown as WithModes).createSyncAccessHandle({ mode });
+}
+
+/**
+ * Whether a second handle opens beside the one this worker holds, so that copies of it can read and
+ * write too: browsers without handle modes ignore the option and give one exclusive handle.
+ */
+async function sharesHandles(file: FileSystemFileHandle): Promise<boolean> {
+  try {
+    (await openShared(file, 'read-only')).close();
+    return typeof Worker === 'function';
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Unpacks the zip into `destPath` as one pack file and its index (see `package-files/pack.ts`). Each
- * entry is read where the central directory puts it and inflated by the browser's own
- * `DecompressionStream`, several times faster than inflating in script. The index is written only after
- * every entry has arrived whole and matches its size and CRC-32.
+ * entry is read where the central directory puts it. A large package is split in runs of entries that
+ * copies of this worker unpack side by side, each into its own part of the pack. The index is written
+ * only after every entry has arrived whole and matches its size and CRC-32.
  */
 async function unzip(job: Extract<PackageJob, { op: 'unzip' }>): Promise<PackageJobResult> {
   const root = await opfsRoot();
-  const { parent: zipDir, name: zipName } = await opfsParent(root, job.zipPath);
-  const zip = await (await zipDir.getFileHandle(zipName)).createSyncAccessHandle();
+  const zipFile = await fileAt(root, job.zipPath);
+  const zip = await openShared(zipFile, 'read-only');
   let pack: FileSystemSyncAccessHandle | undefined;
   try {
-    const size = zip.getSize();
-    const read = (at: number, into: Uint8Array): Uint8Array => {
-      if (zip.read(into, { at }) !== into.length) throw corrupt('cut short');
-      return into;
+    const read = reader(zip);
+    const source: ZipSource = {
+      size: zip.getSize(),
+      read: async (offset, length) => read(offset, new Uint8Array(length)),
     };
-    const source: ZipSource = { size, read: async (offset, length) => read(offset, new Uint8Array(length)) };
     // Every name is checked before the first byte is written.
     const { entries, directoryOffset } = await readZipDirectory(source);
     const files = entries.filter((e) => !e.isDirectory).sort((a, b) => a.offset - b.offset);
     const places: number[] = [];
     let packSize = 0;
+    let compressed = 0;
     for (const entry of files) {
       places.push(packSize);
       packSize += entry.size;
+      compressed += entry.compressedSize;
     }
 
     const { parent: destParent, name: destName } = await opfsParent(root, job.destPath);
     const dest = await destParent.getDirectoryHandle(destName, { create: true });
-    pack = await (await dest.getFileHandle(PACK_FILE, { create: true })).createSyncAccessHandle();
+    const packFile = await dest.getFileHandle(PACK_FILE, { create: true });
+    const shared = compressed >= SPLIT_FROM_BYTES && (await sharesHandles(zipFile));
+    pack = await openShared(packFile, 'readwrite-unsafe');
     // The whole size at once: a file that grows write by write asks the browser for room each time.
     pack.truncate(packSize);
-    const out = pack;
 
     const report = reporter();
-    const crc = await createCRC32();
-    let sinceYield = 0;
-    const header = new Uint8Array(30);
-    const copy = new Uint8Array(CHUNK);
-    for (let i = 0; i < files.length; i++) {
-      const entry = files[i];
-      const at = places[i];
-      read(entry.offset, header);
-      const view = new DataView(header.buffer);
-      if (view.getUint32(0, true) !== LOCAL_HEADER) throw corrupt(`${entry.rawName} has no local header`);
-      const from = entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
-      if (from + entry.compressedSize > directoryOffset) throw corrupt(`${entry.rawName} runs past its end`);
-
-      let written = 0;
-      crc.init();
-      const take = (data: Uint8Array) => {
-        if (written + data.length > entry.size) throw corrupt(`${entry.rawName} is longer than recorded`);
-        writeAll(out, data, at + written);
-        written += data.length;
-        crc.update(data);
-      };
-      if (entry.compression === 0) {
-        if (entry.compressedSize !== entry.size) throw corrupt(`${entry.rawName} is longer than recorded`);
-        for (let done = 0; done < entry.size; done += CHUNK) {
-          take(read(from + done, copy.subarray(0, Math.min(CHUNK, entry.size - done))));
-        }
-      } else if (entry.compressedSize > 0 || entry.size > 0) {
-        await inflate(read, from, entry.compressedSize, take, entry.rawName);
-      }
-      if (written !== entry.size || parseInt(crc.digest('hex'), 16) !== entry.crc32) {
-        throw corrupt(`${entry.rawName} fails its check`);
-      }
-
-      report(from + entry.compressedSize, size);
-      sinceYield += entry.compressedSize;
-      if (sinceYield >= CHUNK) {
-        sinceYield = 0;
-        // A task boundary now and then: a worker whose page has gone is ended there, its handles
-        // released at once, instead of after the browser's grace period for a busy worker.
-        await nextTask();
-      }
+    const helpers = shared
+      ? Math.min(
+          MAX_HELPERS,
+          Math.max(1, (navigator.hardwareConcurrency || 2) - 1),
+          Math.floor(compressed / BYTES_PER_HELPER),
+        )
+      : 1;
+    if (helpers < 2) {
+      await unpackEntries(read, pack, files, places, directoryOffset, (done) => report(done, compressed));
+    } else {
+      await unpackBeside(job, splitRuns(files, places, helpers), directoryOffset, (done) => report(done, compressed));
     }
 
     // Not flushed to the disk, as no unzip does: the bytes are the system's once written, and a
@@ -192,11 +224,163 @@ async function unzip(job: Extract<PackageJob, { op: 'unzip' }>): Promise<Package
     } finally {
       indexHandle.close();
     }
-    report(size, size, true);
+    report(compressed, compressed, true);
     return undefined;
   } finally {
     pack?.close();
     zip.close();
+  }
+}
+
+/** One helper's share: a run of entries lying next to each other in the zip, with their places. */
+type Run = Pick<Extract<PackageJob, { op: 'unzip-part' }>, 'files' | 'places'>;
+
+/** Splits the entries in `parts` runs of about the same compressed size, each contiguous in the zip. */
+function splitRuns(files: ZipEntry[], places: number[], parts: number): Run[] {
+  const total = files.reduce((sum, e) => sum + e.compressedSize, 0);
+  const runs: Run[] = [];
+  let run: Run = { files: [], places: [] };
+  let done = 0;
+  files.forEach((entry, i) => {
+    run.files.push(entry);
+    run.places.push(places[i]);
+    done += entry.compressedSize;
+    if (done >= (total * (runs.length + 1)) / parts && runs.length < parts - 1) {
+      runs.push(run);
+      run = { files: [], places: [] };
+    }
+  });
+  if (run.files.length) runs.push(run);
+  return runs;
+}
+
+/** Runs the helpers; the first failure ends them all, so none is left writing or holding a file. */
+async function unpackBeside(
+  job: Extract<PackageJob, { op: 'unzip' }>,
+  runs: Run[],
+  directoryOffset: number,
+  onProgress: (done: number) => void,
+): Promise<void> {
+  const stop = new AbortController();
+  const done = runs.map(() => 0);
+  const spawnCopy = () => new Worker(self.location.href, { type: 'module', name: 'package-unzip' });
+  try {
+    await Promise.all(
+      runs.map((run, i) =>
+        runPackageJob(
+          spawnCopy,
+          { op: 'unzip-part', zipPath: job.zipPath, destPath: job.destPath, directoryOffset, ...run },
+          (p) => {
+            done[i] = p.loaded;
+            onProgress(done.reduce((a, b) => a + b, 0));
+          },
+          stop.signal,
+        ),
+      ),
+    );
+  } finally {
+    stop.abort();
+  }
+}
+
+/** A helper: unpacks its run of entries into its places in the pack. */
+async function unzipPart(job: Extract<PackageJob, { op: 'unzip-part' }>): Promise<PackageJobResult> {
+  const root = await opfsRoot();
+  const zip = await openShared(await fileAt(root, job.zipPath), 'read-only');
+  try {
+    const dest = await opfsDirectory(root, job.destPath);
+    const pack = await openShared(await dest.getFileHandle(PACK_FILE), 'readwrite-unsafe');
+    try {
+      const report = reporter();
+      const total = job.files.reduce((sum, e) => sum + e.compressedSize, 0);
+      await unpackEntries(reader(zip), pack, job.files, job.places, job.directoryOffset, (d) => report(d, total));
+      report(total, total, true);
+    } finally {
+      pack.close();
+    }
+  } finally {
+    zip.close();
+  }
+  return undefined;
+}
+
+async function fileAt(root: FileSystemDirectoryHandle, path: string): Promise<FileSystemFileHandle> {
+  const { parent, name } = await opfsParent(root, path);
+  return parent.getFileHandle(name);
+}
+
+function reader(zip: FileSystemSyncAccessHandle): (at: number, into: Uint8Array) => Uint8Array {
+  return (at, into) => {
+    if (zip.read(into, { at }) !== into.length) throw corrupt('cut short');
+    return into;
+  };
+}
+
+/**
+ * Inflates each entry to its place in the pack, checking its size and CRC-32; `onProgress` hears the
+ * compressed bytes done so far.
+ */
+async function unpackEntries(
+  read: (at: number, into: Uint8Array) => Uint8Array,
+  out: FileSystemSyncAccessHandle,
+  files: ZipEntry[],
+  places: number[],
+  directoryOffset: number,
+  onProgress: (done: number) => void,
+): Promise<void> {
+  const crc = await createCRC32();
+  const header = new Uint8Array(30);
+  const copy = new Uint8Array(CHUNK);
+  const whole = new Uint8Array(4 * CHUNK);
+  let done = 0;
+  let sinceYield = 0;
+  for (let i = 0; i < files.length; i++) {
+    const entry = files[i];
+    const at = places[i];
+    read(entry.offset, header);
+    const view = new DataView(header.buffer);
+    if (view.getUint32(0, true) !== LOCAL_HEADER) throw corrupt(`${entry.rawName} has no local header`);
+    const from = entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+    if (from + entry.compressedSize > directoryOffset) throw corrupt(`${entry.rawName} runs past its end`);
+
+    let written = 0;
+    crc.init();
+    const take = (data: Uint8Array) => {
+      if (written + data.length > entry.size) throw corrupt(`${entry.rawName} is longer than recorded`);
+      writeAll(out, data, at + written);
+      written += data.length;
+      crc.update(data);
+    };
+    if (entry.compression === 0) {
+      if (entry.compressedSize !== entry.size) throw corrupt(`${entry.rawName} is longer than recorded`);
+      for (let n = 0; n < entry.size; n += CHUNK)
+        take(read(from + n, copy.subarray(0, Math.min(CHUNK, entry.size - n))));
+    } else if (entry.compressedSize <= CHUNK && entry.size <= whole.length) {
+      // Small entries, most of a package, are inflated in one step between two reused buffers: the
+      // streaming inflater's output is garbage that piles up faster than a worker collects it.
+      let data: Uint8Array;
+      try {
+        data = inflateSync(read(from, copy.subarray(0, entry.compressedSize)), { out: whole.subarray(0, entry.size) });
+      } catch (err) {
+        throw corrupt(`${entry.rawName}: ${(err as Error).message}`);
+      }
+      take(data);
+    } else {
+      await inflate(read, from, entry.compressedSize, take, entry.rawName, copy);
+    }
+    if (written !== entry.size || parseInt(crc.digest('hex'), 16) !== entry.crc32) {
+      throw corrupt(`${entry.rawName} fails its check`);
+    }
+
+    done += entry.compressedSize;
+    onProgress(done);
+    sinceYield += entry.compressedSize;
+    if (sinceYield >= CHUNK) {
+      sinceYield = 0;
+      // A task boundary now and then: a worker whose page has gone is ended there, its handles
+      // released at once, instead of after the browser's grace period for a busy worker.
+      await nextTask();
+    }
   }
 }
 
@@ -206,7 +390,7 @@ function corrupt(reason: string): UnzipError {
 
 /**
  * Inflates `length` bytes of raw deflate data starting at `from`, handing the output to `take` as it
- * comes. The input goes in a chunk at a time as the inflater asks for it, so a large entry never sits
+ * comes; `spare` is free to use until it returns. The input goes in a chunk at a time as the inflater asks for it, so a large entry never sits
  * in memory whole.
  */
 async function inflate(
@@ -215,14 +399,18 @@ async function inflate(
   length: number,
   take: (data: Uint8Array) => void,
   name: string,
+  spare: Uint8Array,
 ): Promise<void> {
   const inflater = new DecompressionStream('deflate-raw');
   const writer = inflater.writable.getWriter();
   const feeding = (async () => {
     for (let done = 0; done < length; done += CHUNK) {
       await writer.ready;
-      // A fresh buffer each time: the inflater holds on to what it was given until it has used it.
-      void writer.write(read(from + done, new Uint8Array(Math.min(CHUNK, length - done)))).catch(() => undefined);
+      const n = Math.min(CHUNK, length - done);
+      // The inflater holds on to what it was given until it has used it: an entry that fits in one
+      // chunk reuses `spare` (it is done with it once the entry ends), a longer one gets fresh buffers.
+      const into = length <= spare.length ? spare.subarray(0, n) : new Uint8Array(n);
+      void writer.write(read(from + done, into)).catch(() => undefined);
     }
     await writer.close();
   })();
@@ -243,7 +431,8 @@ async function inflate(
 }
 
 async function run(job: PackageJob): Promise<PackageJobResult> {
-  return job.op === 'download' ? download(job) : unzip(job);
+  if (job.op === 'download') return download(job);
+  return job.op === 'unzip' ? unzip(job) : unzipPart(job);
 }
 
 addEventListener('message', (event: MessageEvent<PackageJob>) => {
