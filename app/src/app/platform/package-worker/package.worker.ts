@@ -390,8 +390,8 @@ function corrupt(reason: string): UnzipError {
 
 /**
  * Inflates `length` bytes of raw deflate data starting at `from`, handing the output to `take` as it
- * comes; `spare` is free to use until it returns. The input goes in a chunk at a time as the inflater asks for it, so a large entry never sits
- * in memory whole.
+ * comes; `spare` is free to use until it returns. The input goes in a chunk at a time as the inflater
+ * asks for it, so a large entry never sits in memory whole.
  */
 async function inflate(
   read: (at: number, into: Uint8Array) => Uint8Array,
