@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,5 +109,48 @@ describe('compareVersions', () => {
   ])('%s against %s', (a, b, sign) => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
     expect(Math.sign(compareVersions(b, a))).toBe(-sign || 0);
+  });
+});
+
+describe('storage on SQLite shared with another process', () => {
+  const user = (id: string) => ({
+    id,
+    provider: 'google' as const,
+    subject: id,
+    name: id,
+    email: `${id}@example.com`,
+    avatar_url: '',
+    total_score: 0,
+    created_at: new Date(0).toISOString(),
+  });
+
+  it('lets a transaction that reads before it writes wait for the other process, not fail', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-shared-'));
+    const db = await openDatabase({ dataDir });
+    onTestFinished(async () => {
+      await db.destroy();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+    // The other process (the admin command beside the server, or the server beside it) writes as
+    // soon as the store lets it.
+    const writer = `
+      const db = new (require('better-sqlite3'))(process.argv[1]);
+      db.pragma('busy_timeout = 5000');
+      db.prepare("insert into users (id, provider, subject, name, email, avatar_url, created_at) values ('other', 'google', 'other', 'other', 'o@example.com', '', '1970')").run();
+    `;
+    let other: ReturnType<typeof spawn> | undefined;
+    await db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').execute();
+      other = spawn(process.execPath, ['-e', writer, path.join(dataDir, 'nebulora.sqlite')], { stdio: 'inherit' });
+      // Time for the other process to have written, were it let in.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await trx.insertInto('users').values(user('ours')).execute();
+    });
+    const [code] = await once(other!, 'exit');
+    expect(code).toBe(0);
+    expect((await db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id)).toEqual([
+      'other',
+      'ours',
+    ]);
   });
 });
