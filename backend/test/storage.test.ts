@@ -112,7 +112,7 @@ describe('compareVersions', () => {
   });
 });
 
-describe('storage on SQLite shared with another process', () => {
+describe('storage on SQLite: one connection in turns, another process beside it', () => {
   const user = (id: string) => ({
     id,
     provider: 'google' as const,
@@ -122,6 +122,36 @@ describe('storage on SQLite shared with another process', () => {
     avatar_url: '',
     total_score: 0,
     created_at: new Date(0).toISOString(),
+  });
+
+  it('serves queries that arrive during a transaction after it, in the order they came', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-turns-'));
+    const db = await openDatabase({ dataDir });
+    onTestFinished(async () => {
+      await db.destroy();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+    const seen: string[] = [];
+    let inside!: () => void;
+    const begun = new Promise<void>((resolve) => (inside = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.insertInto('users').values(user('first')).execute();
+      inside();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await trx.insertInto('users').values(user('second')).execute();
+    });
+    await begun;
+    // Queued behind the transaction: none may see it half done, and they run first come, first served.
+    const counts = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const rows = await db.selectFrom('users').select('id').execute();
+        seen.push(String(i));
+        return rows.length;
+      }),
+    );
+    await transaction;
+    expect(counts).toEqual(Array(50).fill(2));
+    expect(seen).toEqual(Array.from({ length: 50 }, (_, i) => String(i)));
   });
 
   it('lets a transaction that reads before it writes wait for the other process, not fail', async () => {

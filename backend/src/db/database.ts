@@ -50,7 +50,12 @@ function sqlite(dataDir: string): Db {
 }
 
 /**
- * Transactions take the write lock when they begin. A transaction that reads and then writes (a
+ * The store's one connection, handed out in turn. Kysely's own lock wakes every waiting query each
+ * time the connection is released, and only one of them gets it: under a poll's load hundreds wait,
+ * and the wake-ups cost more than the queries. Here the next one in line alone is woken, and reaches
+ * Kysely's lock when it is free.
+ *
+ * Transactions also take the write lock when they begin. A transaction that reads and then writes (a
  * publish checks the versions first) would otherwise fail at once with "database is locked" when the
  * other process (server or admin command) wrote in between, whatever the busy timeout; taken at the
  * start, the lock is waited for.
@@ -62,10 +67,58 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): SqliteDriver {
     return new (class extends SqliteDriver {
+      private readonly turns = new Turns();
+
+      override async acquireConnection(): Promise<DatabaseConnection> {
+        await this.turns.take();
+        try {
+          return await super.acquireConnection();
+        } catch (err) {
+          this.turns.pass();
+          throw err;
+        }
+      }
+
+      override async releaseConnection(): Promise<void> {
+        await super.releaseConnection();
+        this.turns.pass();
+      }
+
       override async beginTransaction(connection: DatabaseConnection): Promise<void> {
         await connection.executeQuery(CompiledQuery.raw('begin immediate'));
       }
     })(this.settings);
+  }
+}
+
+/** A first-come, first-served lock. */
+class Turns {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+  private next = 0;
+
+  take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  pass(): void {
+    if (this.next < this.waiting.length) {
+      const wake = this.waiting[this.next];
+      // Drop the woken ones now and then rather than shifting the array on every turn.
+      if (++this.next > 1024) {
+        this.waiting.splice(0, this.next);
+        this.next = 0;
+      }
+      wake();
+    } else {
+      this.waiting.length = 0;
+      this.next = 0;
+      this.held = false;
+    }
   }
 }
 
