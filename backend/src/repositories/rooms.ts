@@ -12,6 +12,17 @@ export const ROOM_CODE_LENGTH = 5;
 export const ROOM_LIFETIME_MS = 6 * 60 * 60 * 1000;
 /** Guests a room admits besides its host. */
 export const ROOM_MAX_GUESTS = 20;
+/** How long a room read answers the status polls of its guests. */
+const POLL_KEPT_MS = 1000;
+/** Rooms kept for the polls at most: beyond, the oldest go first. */
+const POLLED_ROOMS = 50_000;
+
+interface PolledRoom {
+  until: number;
+  room: Room;
+  players: RoomPlayerRow[];
+  guests: Set<string>;
+}
 
 export interface RoomPlayerRow {
   id: string;
@@ -25,8 +36,9 @@ export interface RoomPlayerRow {
  */
 export class RoomsRepository {
   private readonly liveRoom;
-  private readonly liveRoomWithGuest;
   private readonly liveRoomWithPlayers;
+  private readonly polled = new Map<string, PolledRoom>();
+  private changes = 0;
 
   constructor(
     private readonly db: Db,
@@ -40,20 +52,6 @@ export class RoomsRepository {
         .where('code', '=', code)
         .where('adventure_id', '=', adventureId)
         .where('expires_at', '>', now),
-    );
-    this.liveRoomWithGuest = preparedQuery(
-      db as never,
-      (code: string, adventureId: string, now: string, userId: string) =>
-        db
-          .selectFrom('rooms')
-          .leftJoin('room_players', (join) =>
-            join.onRef('room_players.room_id', '=', 'rooms.id').on('room_players.user_id', '=', userId),
-          )
-          .selectAll('rooms')
-          .select('room_players.user_id as guest_id')
-          .where('rooms.code', '=', code)
-          .where('rooms.adventure_id', '=', adventureId)
-          .where('rooms.expires_at', '>', now),
     );
     this.liveRoomWithPlayers = preparedQuery(db as never, (code: string, adventureId: string, now: string) =>
       db
@@ -89,7 +87,10 @@ export class RoomsRepository {
         .onConflict((oc) => oc.column('code').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (inserted) return room;
+      if (inserted) {
+        this.changed();
+        return room;
+      }
     }
     throw new Error('no free room code after 20 attempts');
   }
@@ -99,27 +100,66 @@ export class RoomsRepository {
     return (await this.liveRoom(code, adventureId, this.clock().toISOString()))[0];
   }
 
-  /** The same, with whether the user is one of its guests: the status poll in one query. */
+  /** The same, with whether the user is one of its guests: the status poll. */
   async findWithGuest(adventureId: string, code: string, userId: string) {
-    const [row] = await this.liveRoomWithGuest(code, adventureId, this.clock().toISOString(), userId);
-    if (!row) return undefined;
-    const { guest_id, ...room } = row;
-    return { room: room as Room, isGuest: guest_id !== null };
+    const polled = await this.polledRoom(adventureId, code);
+    return polled && { room: polled.room, isGuest: polled.guests.has(userId) };
   }
 
-  /** The room with its guests in joining order: the host's poll in one query. */
+  /** The room with its guests in joining order: the host's poll. */
   async findWithPlayers(adventureId: string, code: string) {
-    const rows = await this.liveRoomWithPlayers(code, adventureId, this.clock().toISOString());
+    const polled = await this.polledRoom(adventureId, code);
+    return polled && { room: polled.room, players: polled.players };
+  }
+
+  /**
+   * A room as its polls see it, in one query. Every player of a room polls it every two seconds, so a
+   * read is kept for a second and shared by their polls; any change of a room through this store drops
+   * what is kept, and a read that overlapped a change is not kept. Another server on the same database
+   * is seen at most a second late.
+   */
+  private async polledRoom(adventureId: string, code: string): Promise<PolledRoom | undefined> {
+    const now = this.clock();
+    const key = `${adventureId}/${code}`;
+    const kept = this.polled.get(key);
+    if (kept && kept.until > now.getTime() && kept.room.expires_at > now.toISOString()) return kept;
+    const generation = this.changes;
+    const rows = await this.liveRoomWithPlayers(code, adventureId, now.toISOString());
     if (rows.length === 0) return undefined;
     const { player_id: _id, player_name: _name, player_avatar_url: _avatar, ...room } = rows[0];
     const players: RoomPlayerRow[] = rows
       .filter((r) => r.player_id !== null)
       .map((r) => ({ id: r.player_id!, name: r.player_name!, avatar_url: r.player_avatar_url! }));
-    return { room: room as Room, players };
+    const polled: PolledRoom = {
+      until: now.getTime() + POLL_KEPT_MS,
+      room: room as Room,
+      players,
+      guests: new Set(players.map((p) => p.id)),
+    };
+    if (generation === this.changes) {
+      this.polled.delete(key);
+      if (this.polled.size >= POLLED_ROOMS) this.polled.delete(this.polled.keys().next().value as string);
+      this.polled.set(key, polled);
+    }
+    return polled;
+  }
+
+  /** After any change of a room or its guests: polls read the store again. */
+  private changed(): void {
+    this.changes++;
+    this.polled.clear();
   }
 
   /** Adds the guest; false when the room is full. Joining twice is one membership. */
   async join(roomId: string, userId: string): Promise<boolean> {
+    try {
+      return await this.joinOnce(roomId, userId);
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async joinOnce(roomId: string, userId: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const { count } = await trx
         .selectFrom('room_players')
@@ -149,11 +189,13 @@ export class RoomsRepository {
       .where('room_id', '=', roomId)
       .where('user_id', '=', userId)
       .executeTakeFirst();
+    this.changed();
     return Number(result.numDeletedRows) > 0;
   }
 
   async setStatus(roomId: string, status: RoomStatus): Promise<void> {
     await this.db.updateTable('rooms').set({ status }).where('id', '=', roomId).execute();
+    this.changed();
   }
 }
 
