@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT, type CryptoKey } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from './helper.ts';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { build, signIn } from './helper.ts';
 
 /** Google's and Apple's key sets, served on loopback as the providers serve theirs. */
 let server: Server;
@@ -262,5 +262,31 @@ describe('GET /api/v1/google-client-id/', () => {
     const res = await app.inject({ url: '/api/v1/google-client-id/', headers: { authorization: 'Token null' } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(expected);
+  });
+});
+
+describe('backend tokens in use', () => {
+  it('are looked up again after about a minute, not all in the same moment', async () => {
+    const { app } = await build({ AUTH_EMULATOR: '1' });
+    const players = await Promise.all(Array.from({ length: 60 }, () => signIn(app)));
+    const lookups = vi.spyOn(app.store.users, 'userIdByTokenHash');
+    const now = vi.spyOn(Date, 'now');
+    const start = Date.now();
+    const pollAll = async (at: number) => {
+      now.mockReturnValue(start + at);
+      lookups.mockClear();
+      for (const p of players) {
+        expect((await app.inject({ url: '/api/v1/profile/', headers: p.headers })).statusCode).toBe(200);
+      }
+      return lookups.mock.calls.length;
+    };
+    onTestFinished(() => now.mockRestore());
+
+    expect(await pollAll(0)).toBe(60);
+    expect(await pollAll(20_000)).toBe(0);
+    const atOneMinute = await pollAll(60_000);
+    expect(atOneMinute).toBeGreaterThan(0);
+    expect(atOneMinute).toBeLessThan(60);
+    expect(await pollAll(60_000 + 91_000)).toBe(60);
   });
 });

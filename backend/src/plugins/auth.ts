@@ -4,9 +4,9 @@ import { hashToken } from '../repositories/users.ts';
 
 const TOKEN_HEADER = /^Token ([0-9a-f]{64})$/;
 /**
- * Which user a token stands for never changes, and every poll asks it again: known tokens are kept a
- * minute by their SHA-256, so that a poll costs one query instead of two. Unknown ones always go to
- * the store.
+ * Which user a token stands for never changes, and every poll asks it again: known tokens are kept
+ * about a minute by their SHA-256, so that a poll costs one query instead of two. Unknown ones always
+ * go to the store.
  */
 const CACHE_MS = 60_000;
 const CACHE_ENTRIES = 100_000;
@@ -30,7 +30,9 @@ export default fp(async function authPlugin(fastify: FastifyInstance) {
     if (id) {
       known.delete(hash);
       if (known.size >= CACHE_ENTRIES) known.delete(known.keys().next().value as string);
-      known.set(hash, { id, until: now + CACHE_MS });
+      // Each a little differently: tokens first seen together (a class signing in, a restart) would
+      // otherwise all go back to the store in the same moment.
+      known.set(hash, { id, until: now + CACHE_MS * (0.5 + Math.random()) });
     }
     return id;
   };
