@@ -153,13 +153,19 @@ describe('storage on SQLite: one connection in turns, another process beside it'
     created_at: new Date(0).toISOString(),
   });
 
-  it('serves queries that arrive during a transaction after it, in the order they came', async () => {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-turns-'));
+  /** An empty store of its own on SQLite, gone after the test. */
+  async function freshStore() {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-store-'));
     const db = await openDatabase({ dataDir });
     onTestFinished(async () => {
       await db.destroy();
       await rm(dataDir, { recursive: true, force: true });
     });
+    return { db, dataDir };
+  }
+
+  it('serves queries that arrive during a transaction after it, in the order they came', async () => {
+    const { db } = await freshStore();
     const seen: string[] = [];
     let inside!: () => void;
     const begun = new Promise<void>((resolve) => (inside = resolve));
@@ -184,12 +190,7 @@ describe('storage on SQLite: one connection in turns, another process beside it'
   });
 
   it('lets a transaction that reads before it writes wait for the other process, not fail', async () => {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-shared-'));
-    const db = await openDatabase({ dataDir });
-    onTestFinished(async () => {
-      await db.destroy();
-      await rm(dataDir, { recursive: true, force: true });
-    });
+    const { db, dataDir } = await freshStore();
     // The other process (the admin command beside the server, or the server beside it) writes as
     // soon as the store lets it.
     const writer = `
