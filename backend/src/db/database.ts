@@ -95,7 +95,6 @@ class ImmediateSqliteDialect extends SqliteDialect {
 class Turns {
   private held = false;
   private readonly waiting: (() => void)[] = [];
-  private next = 0;
 
   take(): Promise<void> {
     if (!this.held) {
@@ -106,19 +105,9 @@ class Turns {
   }
 
   pass(): void {
-    if (this.next < this.waiting.length) {
-      const wake = this.waiting[this.next];
-      // Drop the woken ones now and then rather than shifting the array on every turn.
-      if (++this.next > 1024) {
-        this.waiting.splice(0, this.next);
-        this.next = 0;
-      }
-      wake();
-    } else {
-      this.waiting.length = 0;
-      this.next = 0;
-      this.held = false;
-    }
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
   }
 }
 

@@ -18,6 +18,7 @@ const POLL_KEPT_MS = 1000;
 const POLLED_ROOMS = 50_000;
 
 interface PolledRoom {
+  /** Until when (ms) the read answers polls. */
   until: number;
   room: Room;
   players: RoomPlayerRow[];
@@ -122,7 +123,7 @@ export class RoomsRepository {
     const now = this.clock();
     const key = `${adventureId}/${code}`;
     const kept = this.polled.get(key);
-    if (kept && kept.until > now.getTime() && kept.room.expires_at > now.toISOString()) return kept;
+    if (kept && kept.until > now.getTime()) return kept;
     const generation = this.changes;
     const rows = await this.liveRoomWithPlayers(code, adventureId, now.toISOString());
     if (rows.length === 0) return undefined;
@@ -131,7 +132,8 @@ export class RoomsRepository {
       .filter((r) => r.player_id !== null)
       .map((r) => ({ id: r.player_id!, name: r.player_name!, avatar_url: r.player_avatar_url! }));
     const polled: PolledRoom = {
-      until: now.getTime() + POLL_KEPT_MS,
+      // Not past the room's own end: an expired room is gone for its polls.
+      until: Math.min(now.getTime() + POLL_KEPT_MS, Date.parse(room.expires_at)),
       room: room as Room,
       players,
       guests: new Set(players.map((p) => p.id)),
@@ -153,33 +155,29 @@ export class RoomsRepository {
   /** Adds the guest; false when the room is full. Joining twice is one membership. */
   async join(roomId: string, userId: string): Promise<boolean> {
     try {
-      return await this.joinOnce(roomId, userId);
+      return await this.db.transaction().execute(async (trx) => {
+        const { count } = await trx
+          .selectFrom('room_players')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('room_id', '=', roomId)
+          .executeTakeFirstOrThrow();
+        const already = await trx
+          .selectFrom('room_players')
+          .select('user_id')
+          .where('room_id', '=', roomId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (already) return true;
+        if (Number(count) >= ROOM_MAX_GUESTS) return false;
+        await trx
+          .insertInto('room_players')
+          .values({ room_id: roomId, user_id: userId, joined_at: this.clock().toISOString() })
+          .execute();
+        return true;
+      });
     } finally {
       this.changed();
     }
-  }
-
-  private async joinOnce(roomId: string, userId: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const { count } = await trx
-        .selectFrom('room_players')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('room_id', '=', roomId)
-        .executeTakeFirstOrThrow();
-      const already = await trx
-        .selectFrom('room_players')
-        .select('user_id')
-        .where('room_id', '=', roomId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (already) return true;
-      if (Number(count) >= ROOM_MAX_GUESTS) return false;
-      await trx
-        .insertInto('room_players')
-        .values({ room_id: roomId, user_id: userId, joined_at: this.clock().toISOString() })
-        .execute();
-      return true;
-    });
   }
 
   /** Removes the guest; false when they were not in the room. */

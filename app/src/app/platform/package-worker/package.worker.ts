@@ -49,55 +49,28 @@ async function download(job: Extract<PackageJob, { op: 'download' }>): Promise<P
   const hash = await createSHA256();
   const report = reporter();
   let loaded = 0;
-  // The body is read into one buffer that is written and hashed each time it fills: the file sees few,
-  // large writes, and no piece of the body is left behind as garbage (the browser's own pieces,
-  // collected only now and then, would make memory grow with the package).
-  let buffer = new Uint8Array(CHUNK);
-  let fill = 0;
+  const body = new BodyBuffer(response.body);
   const pass = () => {
-    const part = buffer.subarray(0, fill);
+    const part = body.buffer.subarray(0, body.fill);
     hash.update(part);
-    writeAll(handle, part, loaded - fill);
-    fill = 0;
+    writeAll(handle, part, loaded - body.fill);
+    body.fill = 0;
   };
   try {
     handle.truncate(0);
-    const body = response.body;
-    const byob = byobReader(body);
-    const plain = byob ? undefined : body.getReader();
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let added: number;
       try {
-        chunk = byob ? await byob.read(new Uint8Array(buffer.buffer, fill, CHUNK - fill)) : await plain!.read();
+        added = await body.more();
       } catch (err) {
         throw new DownloadError(`download cut short: ${(err as Error).message}`);
       }
-      if (chunk.done) {
-        if (byob && chunk.value) buffer = new Uint8Array(chunk.value.buffer);
-        break;
-      }
-      const piece = chunk.value;
-      if (byob) {
-        // The buffer came back under a new name; the bytes are already in place.
-        buffer = new Uint8Array(piece.buffer);
-      } else {
-        for (let at = 0; at < piece.length;) {
-          const n = Math.min(CHUNK - fill, piece.length - at);
-          buffer.set(piece.subarray(at, at + n), fill);
-          fill += n;
-          at += n;
-          loaded += n;
-          if (fill === CHUNK) pass();
-        }
-        report(loaded, total);
-        continue;
-      }
-      fill += piece.length;
-      loaded += piece.length;
-      if (fill === CHUNK) pass();
+      if (added === 0) break;
+      loaded += added;
+      if (body.fill === CHUNK) pass();
       report(loaded, total);
     }
-    if (fill) pass();
+    if (body.fill) pass();
     // No flush: the zip lives only until it is unpacked, and one left by a crash is removed at start-up.
   } finally {
     handle.close();
@@ -106,12 +79,48 @@ async function download(job: Extract<PackageJob, { op: 'download' }>): Promise<P
   return { size: loaded, sha256: hash.digest('hex') };
 }
 
-/** A reader into our own buffers, where the browser's body stream offers one. */
-function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | undefined {
-  try {
-    return body.getReader({ mode: 'byob' });
-  } catch {
-    return undefined;
+/**
+ * A response body gathered into one buffer of `CHUNK` bytes, which the caller writes and empties each
+ * time it fills: the file sees few, large writes, and no piece of the body is left behind as garbage
+ * (the browser's own pieces, collected only now and then, would make memory grow with the package).
+ * Where the body offers a BYOB reader the browser writes straight into the buffer; otherwise its
+ * pieces are copied in.
+ */
+class BodyBuffer {
+  buffer = new Uint8Array(CHUNK);
+  fill = 0;
+  private readonly byob?: ReadableStreamBYOBReader;
+  private readonly plain?: ReadableStreamDefaultReader<Uint8Array>;
+  private rest = new Uint8Array(0);
+
+  constructor(body: ReadableStream<Uint8Array>) {
+    try {
+      this.byob = body.getReader({ mode: 'byob' });
+    } catch {
+      this.plain = body.getReader();
+    }
+  }
+
+  /** Reads into the buffer after `fill`, as much as comes at once; 0 at the end of the body. */
+  async more(): Promise<number> {
+    if (this.byob) {
+      const { done, value } = await this.byob.read(new Uint8Array(this.buffer.buffer, this.fill, CHUNK - this.fill));
+      // The buffer comes back under a new name, the bytes already in place.
+      if (value) this.buffer = new Uint8Array(value.buffer);
+      if (done || !value) return 0;
+      this.fill += value.length;
+      return value.length;
+    }
+    while (this.rest.length === 0) {
+      const { done, value } = await this.plain!.read();
+      if (done) return 0;
+      this.rest = value;
+    }
+    const n = Math.min(CHUNK - this.fill, this.rest.length);
+    this.buffer.set(this.rest.subarray(0, n), this.fill);
+    this.rest = this.rest.subarray(n);
+    this.fill += n;
+    return n;
   }
 }
 
