@@ -1,5 +1,6 @@
-// Renders the SVG art to the PNG pictures the packages and the backend serve, with a headless Chromium
-// (`CHROMIUM_PATH` or `chromium` on PATH). The PNGs are committed; run this only after changing the art.
+// Renders the SVG art to the pictures the packages and the backend serve (PNG, or JPEG where the name says so),
+// with a headless Chromium (`CHROMIUM_PATH` or `chromium` on PATH). The pictures are committed; run this only
+// after changing the art.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,8 @@ const jobs = [
   ['cena.svg', '../cena-dei-sospetti/thumbnail.png', 640, 360],
   ['villa.svg', '../codice-di-villa-ombrosa/cover.png', 1200, 675],
   ['villa.svg', '../codice-di-villa-ombrosa/thumbnail.png', 640, 360],
+  ['banner.svg', '../../backend/static/banner.jpg', 1200, 400],
+  // The older address of the banner, still named by stored data.
   ['banner.svg', '../../backend/static/banner.png', 1200, 400],
 ];
 

@@ -66,12 +66,20 @@ describe('GET /legal/terms/', () => {
   });
 });
 
-describe('GET /static/banner.png', () => {
-  it('serves the banner picture', async () => {
+describe('the banner picture', () => {
+  // The older address stays: stored data and installed apps may still name it.
+  it.each([
+    ['/banner.jpg', 'image/jpeg', [0xff, 0xd8, 0xff]],
+    ['/static/banner.png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
+  ])('is served at %s as %s', async (url, type, magic) => {
     const { app } = await build();
-    const res = await app.inject({ url: '/static/banner.png' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await app.inject({ method, url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers['cache-control']).toBe('public, max-age=3600');
+      if (method === 'GET') expect([...res.rawPayload.subarray(0, magic.length)]).toEqual(magic);
+    }
   });
 
   it.each(['/static/../src/app.ts', '/static/adventures/../../package.json', '/static/nothing.png'])(

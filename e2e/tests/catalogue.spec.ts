@@ -106,11 +106,20 @@ test.describe('the catalogue', () => {
     await expect(screen(page).locator('.empty-state')).toHaveCount(0);
   });
 
-  test('shows the news banner, or the packaged one when it fails; a tap opens the news page outside', async ({
+  test("shows the site's banner, a JPEG at /banner.jpg", async ({ page }) => {
+    const served = page.waitForResponse((r) => new URL(r.url()).pathname === '/banner.jpg');
+    await start(page);
+    expect((await served).headers()['content-type']).toBe('image/jpeg');
+    const banner = screen(page).locator('app-news-banner img');
+    await expect(banner).toHaveAttribute('src', /\/banner\.jpg$/);
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+  });
+
+  test('shows the packaged banner when the banner fails; a tap opens the news page outside', async ({
     page,
     context,
   }) => {
-    await page.route('**/static/banner.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route('**/banner.jpg', (route) => route.fulfill({ status: 404, body: '' }));
     await start(page);
     const banner = screen(page).locator('app-news-banner img');
     await expect(banner).toHaveAttribute('src', 'assets/img/default_banner.jpg');

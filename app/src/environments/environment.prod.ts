@@ -8,7 +8,7 @@ export const environment = {
   apiUrl: 'https://api.nebulora.app/api/v1',
   newsUrl: 'https://nebulora.app/news',
   deepLinkHost: 'nebulora.app',
-  bannerUrl: 'https://nebulora.app/static/banner.png',
+  bannerUrl: 'https://nebulora.app/banner.jpg',
   faqUrl: 'https://nebulora.app/faq',
   termsUrl: 'https://nebulora.app/legal/terms',
   supportEmail: 'supporto@nebulora.app',

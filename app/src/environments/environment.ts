@@ -17,7 +17,7 @@ export const environment = {
   apiUrl: `${origin}/api/v1`,
   newsUrl: `${origin}/news`,
   deepLinkHost: origin.replace(/^https?:\/\//, ''),
-  bannerUrl: `${origin}/static/banner.png`,
+  bannerUrl: `${origin}/banner.jpg`,
   faqUrl: `${origin}/faq`,
   termsUrl: `${origin}/legal/terms`,
   supportEmail: 'supporto@nebulora.app',

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -6,8 +6,18 @@ import type { FastifyInstance } from 'fastify';
 
 const packagedStatic = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static');
 
-/** `/static/`: the backend's own pictures (the banner); `/static/adventures/{id}/`: published pictures. */
+const PACKAGED_CACHE = 'public, max-age=3600';
+
+/**
+ * `/banner.jpg`: the news banner at the address the app names; `/static/`: the backend's own pictures,
+ * among them the banner's older address `/static/banner.png`, which stored data may still name;
+ * `/static/adventures/{id}/`: published pictures.
+ */
 export default async function staticFiles(fastify: FastifyInstance): Promise<void> {
+  const banner = await readFile(path.join(packagedStatic, 'banner.jpg'));
+  fastify.get('/banner.jpg', (_request, reply) =>
+    reply.type('image/jpeg').header('Cache-Control', PACKAGED_CACHE).send(banner),
+  );
   const pictures = path.join(fastify.settings.dataDir, 'pictures');
   await mkdir(pictures, { recursive: true });
   await fastify.register(fastifyStatic, {
@@ -16,7 +26,7 @@ export default async function staticFiles(fastify: FastifyInstance): Promise<voi
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=3600'),
+    setHeaders: (reply) => reply.header('Cache-Control', PACKAGED_CACHE),
   });
   await fastify.register(fastifyStatic, {
     root: pictures,

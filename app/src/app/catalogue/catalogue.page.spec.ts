@@ -208,10 +208,11 @@ describe('CataloguePage', () => {
   });
 
   describe('the banner', () => {
-    it('falls back to the packaged banner once, and does not retry that one', async () => {
+    it("shows the site's /banner.jpg, falls back to the packaged banner once, and does not retry that one", async () => {
       const { view } = create();
       await answer([noir]);
       const banner = view().banner!;
+      expect(new URL(banner.getAttribute('src')!).pathname).toBe('/banner.jpg');
       banner.dispatchEvent(new Event('error'));
       expect(view().banner?.getAttribute('src')).toBe(DEFAULT_BANNER);
       banner.dispatchEvent(new Event('error'));
