@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, holdToLoopback, test as base } from '../fixtures.ts';
-import { type Session, signIn } from './session.ts';
+import { type Session, type TestUser, signIn } from './session.ts';
 
 /** The multiplayer sample adventure, as its package folder describes it. */
 export const TEAM_ADVENTURE = JSON.parse(
@@ -40,13 +40,13 @@ export const test = base.extend<RoomFixtures>({
 export { expect };
 
 /** A fresh user signed in on the app's page, with the first-run screens already seen. */
-export async function player(page: Page, name: string): Promise<Session> {
+export async function player(page: Page, name: string, user: Omit<TestUser, 'name'> = {}): Promise<Session> {
   await page.addInitScript(() => {
     localStorage.setItem('splash_flag', 'true');
     localStorage.setItem('welcome_flag', 'true');
   });
   await page.goto('/auth/login');
-  return signIn(page, { name });
+  return signIn(page, { ...user, name });
 }
 
 /** The multiplayer start screen of the team adventure, reached as a user does: "GIOCA" on its detail screen. */

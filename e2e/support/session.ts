@@ -5,6 +5,8 @@ export interface TestUser {
   /** ASCII only: the name travels inside an HTTP header. */
   name?: string;
   email?: string;
+  /** The picture's address, as the identity provider hands it to the backend (`avatar_url`). */
+  picture?: string;
 }
 
 export interface Session {
@@ -38,6 +40,7 @@ export async function apiLoginSession(user: TestUser = {}): Promise<Session> {
     name,
     email,
     email_verified: true,
+    ...(user.picture ? { picture: user.picture } : {}),
   });
   const emulator = required('NEBULORA_AUTH_EMULATOR_URL');
   const idp = await fetch(`${emulator}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=demo-api-key`, {

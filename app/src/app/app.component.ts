@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { PLACEHOLDER_USER } from './_helpers/placeholders';
+import { MenuHeaderComponent } from './_components/menu-header/menu-header.component';
 import { EventsService } from './_services/events.service';
 import { DeepRoutingModule } from './deep-routing.module';
 import { Profile } from './api/models';
@@ -42,6 +42,7 @@ export const FIRST_RUN_DELAY_MS = 1000;
     IonFooter,
     IonBadge,
     IonRouterOutlet,
+    MenuHeaderComponent,
   ],
 })
 export class AppComponent {
@@ -62,8 +63,6 @@ export class AppComponent {
   readonly userInfo = signal<Profile | undefined>({});
   /** The app's version as the device reports it. */
   readonly versionNumber = signal<string | undefined>(undefined);
-
-  protected readonly placeholderUser = PLACEHOLDER_USER;
 
   constructor() {
     // Registered after AuthService's own ready handler (it is created first), so the sign-in check
@@ -112,10 +111,5 @@ export class AppComponent {
     } else {
       await this.nav.navigateRoot(page.url);
     }
-  }
-
-  /** A picture that fails once is replaced by the placeholder for good. */
-  protected avatarFailed(): void {
-    this.userInfo.update((info) => ({ ...info, avatar_url: PLACEHOLDER_USER }));
   }
 }

@@ -24,6 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, download, ellipsisVertical, play, share, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { PictureDirective } from '../_helpers/picture.directive';
 import { PLACEHOLDER_ADVENTURE } from '../_helpers/placeholders';
 import { EventsService } from '../_services/events.service';
 import { HardwareBackService } from '../_services/hardware-back.service';
@@ -55,6 +56,7 @@ import { PlayFlowService } from './play-flow.service';
     IonItem,
     IonLabel,
     IonNote,
+    PictureDirective,
   ],
 })
 export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
@@ -73,7 +75,7 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
   readonly isLoaded = signal(false);
 
   protected readonly icons = { arrowBack, ellipsisVertical, play };
-  protected readonly cover = computed(() => this.adventure()?.cover_image || PLACEHOLDER_ADVENTURE);
+  protected readonly placeholder = PLACEHOLDER_ADVENTURE;
   protected readonly published = computed(() => this.dayOf(this.adventure()?.created_at));
 
   /** The topic subscriptions, held only while this is the current screen. */
@@ -202,15 +204,6 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
       await sheet.present();
     } catch (err) {
       console.error('opening the options failed', err);
-    }
-  }
-
-  /** A cover that fails once is replaced by the placeholder in the record, so it is not tried again. */
-  protected coverFailed(): void {
-    const adventure = this.adventure();
-    if (adventure && adventure.cover_image !== PLACEHOLDER_ADVENTURE) {
-      adventure.cover_image = PLACEHOLDER_ADVENTURE;
-      this.adventure.set({ ...adventure });
     }
   }
 

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
+import { PictureDirective } from '../_helpers/picture.directive';
 import { EXTERNAL_BROWSER } from '../platform/browser';
 
 /** Shown when the banner address does not load. */
@@ -9,9 +10,10 @@ export const DEFAULT_BANNER = 'assets/img/default_banner.jpg';
 @Component({
   selector: 'app-news-banner',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PictureDirective],
   template: `
     <button type="button" class="banner" (click)="openNews()">
-      <img alt="News" [src]="src()" (error)="failed()" />
+      <img alt="News" [appPicture]="banner" pictureField="url" [placeholder]="fallback" />
     </button>
   `,
   styles: `
@@ -37,15 +39,9 @@ export const DEFAULT_BANNER = 'assets/img/default_banner.jpg';
 export class NewsBannerComponent {
   private readonly browser = inject(EXTERNAL_BROWSER);
 
-  protected readonly src = signal(environment.bannerUrl);
-  private fellBack = false;
-
   /** The packaged banner replaces the remote one once; if it fails too, nothing more is tried. */
-  protected failed(): void {
-    if (this.fellBack) return;
-    this.fellBack = true;
-    this.src.set(DEFAULT_BANNER);
-  }
+  protected readonly banner = { url: environment.bannerUrl };
+  protected readonly fallback = DEFAULT_BANNER;
 
   protected openNews(): void {
     void this.browser.open(environment.newsUrl);

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { PLACEHOLDER_USER } from '../_helpers/placeholders';
 import { ADVENTURE, RoomScreenWorld, flush } from '../../testing/rooms';
 import { MultiplayerHostPage, roomInvitation } from './multiplayer-host.page';
 
@@ -66,6 +67,22 @@ describe('MultiplayerHostPage', () => {
     world.harness!.detectChanges();
     expect(rows()).toEqual([ada]);
     expect(root.querySelector('.count b')!.textContent).toBe('1');
+  });
+
+  it('a picture that fails shows the placeholder, written into the record, and is not tried again by later polls', async () => {
+    const broken = () => [{ id: 2, name: 'Ada', avatar_url: 'http://127.0.0.1:9/ada.png' }];
+    world.rooms.getPlayers.mockImplementation(async () => broken());
+    const page = await shown();
+    world.harness!.detectChanges();
+    const img = () => world.harness!.routeNativeElement!.querySelector('ion-item.player img')!;
+    img().dispatchEvent(new Event('error'));
+    world.harness!.detectChanges();
+    expect(img().getAttribute('src')).toBe(PLACEHOLDER_USER);
+    expect(page.players()[0].avatar_url).toBe(PLACEHOLDER_USER);
+    vi.advanceTimersByTime(2000);
+    await flush();
+    world.harness!.detectChanges();
+    expect(img().getAttribute('src')).toBe(PLACEHOLDER_USER);
   });
 
   it('a poll without result empties the list and polling goes on', async () => {

@@ -15,6 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, informationCircle, person, shareSocial } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
+import { PictureDirective } from '../_helpers/picture.directive';
+import { PLACEHOLDER_USER } from '../_helpers/placeholders';
 import { routeAdventureId } from '../_helpers/route-adventure-id';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
 import { RoomLaunchService } from '../_services/room-launch.service';
@@ -55,6 +57,7 @@ export function roomInvitation(adventure: Pick<Adventure, 'id' | 'name'>, roomCo
     IonAvatar,
     IonLabel,
     RoomHeaderComponent,
+    PictureDirective,
   ],
   templateUrl: './multiplayer-host.page.html',
   styleUrl: './multiplayer-host.page.scss',
@@ -73,6 +76,7 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
   /** The route's second `id`: the room code, used exactly as the backend issued it. */
   readonly roomCode = signal('');
   readonly players = signal<RoomPlayer[]>([]);
+  protected readonly placeholderUser = PLACEHOLDER_USER;
   private pollingInterval: ReturnType<typeof setInterval> | undefined;
   /** Bumped when the screen is left and when the start begins: answers of older polls are dropped. */
   private turn = 0;

@@ -108,6 +108,7 @@ describe('ProfilePage', () => {
     await fixture.whenStable();
     expect(el.querySelector('.profile-avatar img')!.getAttribute('src')).toBe(PLACEHOLDER_USER);
     expect(el.querySelector('.completed-picture')!.getAttribute('src')).toBe(PLACEHOLDER_ADVENTURE);
+    expect(el.querySelector<HTMLElement>('.completed-card')!.style.backgroundImage).toContain(PLACEHOLDER_ADVENTURE);
     const user = (fixture.componentInstance as unknown as { user(): Profile }).user();
     expect(user.avatar_url).toBe(PLACEHOLDER_USER);
     expect(user.completed_adventures![0].adventure.thumbnail).toBe(PLACEHOLDER_ADVENTURE);

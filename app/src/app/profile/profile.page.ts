@@ -22,6 +22,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CountUp } from 'countup.js';
+import { PictureDirective } from '../_helpers/picture.directive';
 import { PLACEHOLDER_ADVENTURE, PLACEHOLDER_USER } from '../_helpers/placeholders';
 import { Profile } from '../api/models';
 import { ProfileService } from '../api/profile.service';
@@ -51,6 +52,7 @@ const COUNTER_OPTIONS = { startVal: 0, decimalPlaces: 0, useGrouping: false, sep
     IonTitle,
     CompletionDatePipe,
     ScorePipe,
+    PictureDirective,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
@@ -63,6 +65,7 @@ export class ProfilePage {
   /** The record as received; absent until the answer comes, and after a failed fetch. */
   protected readonly user = signal<Profile | undefined>(undefined);
   protected readonly placeholderUser = PLACEHOLDER_USER;
+  protected readonly placeholderAdventure = PLACEHOLDER_ADVENTURE;
 
   constructor() {
     // Once per screen: entering it anew from the menu creates a new screen, and so fetches again.
@@ -76,23 +79,6 @@ export class ProfilePage {
         this.counter.start();
       }
     });
-  }
-
-  /** A picture that fails once is replaced by the placeholder in the record, so it is not tried again. */
-  protected avatarFailed(): void {
-    this.user.update((user) => user && { ...user, avatar_url: PLACEHOLDER_USER });
-  }
-
-  protected thumbnailFailed(index: number): void {
-    this.user.update(
-      (user) =>
-        user && {
-          ...user,
-          completed_adventures: user.completed_adventures?.map((entry, i) =>
-            i === index ? { ...entry, adventure: { ...entry.adventure, thumbnail: PLACEHOLDER_ADVENTURE } } : entry,
-          ),
-        },
-    );
   }
 
   protected background(thumbnail: string): string {

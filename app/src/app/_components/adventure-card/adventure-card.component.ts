@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { PictureDirective } from '../../_helpers/picture.directive';
 import { PLACEHOLDER_ADVENTURE } from '../../_helpers/placeholders';
 import { AdventureService } from '../../api/adventure.service';
 import { Adventure } from '../../api/models';
@@ -13,6 +14,7 @@ import { Adventure } from '../../api/models';
   selector: 'app-adventure-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(click)': 'showDetail()' },
+  imports: [PictureDirective],
   templateUrl: './adventure-card.component.html',
   styleUrl: './adventure-card.component.scss',
 })
@@ -24,8 +26,7 @@ export class AdventureCardComponent {
   /** The card is in the first screenful: its picture loads at once rather than when scrolled to. */
   readonly eager = input(false);
 
-  /** Follows the record; falls back to the placeholder for good once the picture fails. */
-  protected readonly thumbnail = linkedSignal(() => this.adventure().thumbnail || PLACEHOLDER_ADVENTURE);
+  protected readonly placeholder = PLACEHOLDER_ADVENTURE;
   protected readonly category = computed(() => lower(this.adventure().category));
   protected readonly tags = computed(() =>
     (Array.isArray(this.adventure().tags) ? this.adventure().tags : []).map(lower),
@@ -43,12 +44,6 @@ export class AdventureCardComponent {
   protected detailButton(ev: Event): void {
     ev.stopPropagation();
     this.showDetail();
-  }
-
-  /** Written into the record, shared with the screen, so the picture is not tried again until a reload. */
-  protected thumbnailFailed(): void {
-    this.adventure().thumbnail = PLACEHOLDER_ADVENTURE;
-    this.thumbnail.set(PLACEHOLDER_ADVENTURE);
   }
 }
 
