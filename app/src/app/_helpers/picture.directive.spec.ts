@@ -38,13 +38,13 @@ describe('PictureDirective', () => {
     };
   }
 
-  it.each<[string, Player | undefined, string]>([
-    ['no record', undefined, PLACEHOLDER],
-    ['no address', { id: 1 }, PLACEHOLDER],
-    ['a null address', { id: 1, avatar_url: null }, PLACEHOLDER],
-    ['an empty address', { id: 1, avatar_url: '' }, PLACEHOLDER],
-    ['an address', { id: 1, avatar_url: BROKEN }, BROKEN],
-  ])('shows %s as %s', (_case, player, shown) => {
+  it.each<[string, string, Player | undefined]>([
+    ['no record', PLACEHOLDER, undefined],
+    ['no address', PLACEHOLDER, { id: 1 }],
+    ['a null address', PLACEHOLDER, { id: 1, avatar_url: null }],
+    ['an empty address', PLACEHOLDER, { id: 1, avatar_url: '' }],
+    ['an address', BROKEN, { id: 1, avatar_url: BROKEN }],
+  ])('shows %s as %s', (_case, shown, player) => {
     expect(picture(player).src()).toBe(shown);
   });
 

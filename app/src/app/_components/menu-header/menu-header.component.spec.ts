@@ -20,13 +20,13 @@ describe('MenuHeaderComponent', () => {
     return { src: img().getAttribute('src'), lines: [text('.menu-name'), text('.menu-email')] };
   }
 
-  it.each<[string, Profile | undefined, boolean, string]>([
-    ['no profile (the fetch failed)', undefined, false, PLACEHOLDER_USER],
-    ['a missing avatar_url', { name: 'Ada' }, false, PLACEHOLDER_USER],
-    ['an empty avatar_url', { name: 'Ada', avatar_url: '' }, false, PLACEHOLDER_USER],
-    ['a broken avatar_url', { name: 'Ada', avatar_url: 'http://127.0.0.1:9/ada.png' }, true, PLACEHOLDER_USER],
-    ['a working avatar_url', { name: 'Ada', avatar_url: WORKING }, false, WORKING],
-  ])('%s shows %s', (_case, profile, fails, shown) => {
+  it.each<[string, string, Profile | undefined, boolean]>([
+    ['no profile (the fetch failed)', PLACEHOLDER_USER, undefined, false],
+    ['a missing avatar_url', PLACEHOLDER_USER, { name: 'Ada' }, false],
+    ['an empty avatar_url', PLACEHOLDER_USER, { name: 'Ada', avatar_url: '' }, false],
+    ['a broken avatar_url', PLACEHOLDER_USER, { name: 'Ada', avatar_url: 'http://127.0.0.1:9/ada.png' }, true],
+    ['a working avatar_url', WORKING, { name: 'Ada', avatar_url: WORKING }, false],
+  ])('%s shows %s', (_case, shown, profile, fails) => {
     expect(header(profile, fails).src).toBe(shown);
   });
 
