@@ -49,6 +49,8 @@ test('a picture that fails to load is replaced by its placeholder in every place
   await page.goto('/catalogue');
   const catalogue = page.locator('app-catalogue');
   const card = catalogue.locator('app-adventure-card', { hasText: TEAM_ADVENTURE.name });
+  // Cards below the first screenful load their picture only when scrolled to.
+  await card.scrollIntoViewIfNeeded();
   await expectPlaceholder(card.locator('img.thumbnail'), PLACEHOLDER_ADVENTURE);
   await expectPlaceholder(catalogue.locator('app-news-banner img'), DEFAULT_BANNER);
   await expectPlaceholder(page.locator('ion-menu img.menu-avatar'), PLACEHOLDER_USER);
