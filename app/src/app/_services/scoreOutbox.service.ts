@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { assertAdventureId } from '../_helpers/adventure-id';
+import { describeFailure } from '../_helpers/describe-failure';
 import { AdventureService } from '../api/adventure.service';
 import { LIFECYCLE } from '../platform/lifecycle';
 import { PLATFORM_INFO } from '../platform/platform-info';
@@ -75,7 +76,7 @@ export class ScoreOutboxService implements OnDestroy {
     this.lifecycle.online$.subscribe(send);
     this.lifecycle.resumed$.subscribe(send);
     this.events.on('user:logged').subscribe((logged) => logged && send());
-    void this.read().catch((err) => console.error('reading the score outbox failed', err));
+    void this.read().catch((err) => console.error('reading the score outbox failed', describeFailure(err)));
     void this.platform.ready().then(send);
   }
 
@@ -128,7 +129,7 @@ export class ScoreOutboxService implements OnDestroy {
             this.retryLater(err);
             return;
           }
-          console.error(`the backend refused the score ${next.score_id} for good, dropping it`, brief(err));
+          console.error(`the backend refused the score ${next.score_id} for good, dropping it`, describeFailure(err));
         }
         const sent = next.score_id;
         await this.update((list) => list.filter((entry) => entry.score_id !== sent));
@@ -136,7 +137,7 @@ export class ScoreOutboxService implements OnDestroy {
       }
     } catch (err) {
       // The store failed: nothing was lost, the next occasion tries again.
-      console.error('the score outbox could not be read or written', err);
+      console.error('the score outbox could not be read or written', describeFailure(err));
     }
   }
 
@@ -144,7 +145,7 @@ export class ScoreOutboxService implements OnDestroy {
     if (this.destroyed) return;
     this.failures++;
     const wait = retryDelay(this.failures, Math.random());
-    console.warn(`sending a score failed (${brief(err)}), trying again in ${wait} ms`);
+    console.warn(`sending a score failed (${describeFailure(err)}), trying again in ${wait} ms`);
     this.retry = setTimeout(() => {
       this.retry = undefined;
       void this.flush();
@@ -167,9 +168,4 @@ export class ScoreOutboxService implements OnDestroy {
     this.writes = done.catch(() => undefined);
     return done;
   }
-}
-
-/** The status and address only: the request's headers carry the backend token. */
-function brief(err: unknown): string {
-  return err instanceof HttpErrorResponse ? `${err.status} ${err.url ?? ''}` : String(err);
 }

@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
+import { describeFailure } from '../_helpers/describe-failure';
 import { ScoreOutboxService } from '../_services/scoreOutbox.service';
 import { AdventureService } from '../api/adventure.service';
 
@@ -74,8 +75,10 @@ export class EndAdventurePage {
     try {
       await this.outbox.add(id, score);
     } catch (err) {
-      console.error('keeping the score failed, posting it once', err);
-      this.adventures.storeScore(id, score).catch((err) => console.error('posting the score failed', err));
+      console.error('keeping the score failed, posting it once', describeFailure(err));
+      this.adventures
+        .storeScore(id, score)
+        .catch((err) => console.error('posting the score failed', describeFailure(err)));
     }
   }
 }
