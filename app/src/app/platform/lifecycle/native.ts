@@ -5,9 +5,9 @@ import { Lifecycle } from './definitions';
 type AddResumeListener = (event: 'resume', listener: () => void) => Promise<PluginListenerHandle>;
 
 /**
- * The device: Capacitor's `resume` of the app. The web view's own `online` event serves for the
- * connection (Android's WebView and WKWebView both follow the device's network state), so no network
- * plugin is needed.
+ * The device: Capacitor's `resume` of the app, and the web view's own `online` event for the
+ * connection, which spares a network plugin. A web view that missed a connection change is covered by
+ * what waits on these events anyway: it tries again on resume, at start and after a bounded wait.
  */
 export class NativeLifecycle implements Lifecycle {
   readonly online$: Observable<void>;
