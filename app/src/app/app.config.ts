@@ -21,6 +21,7 @@ import { TokenInterceptor } from './_helpers/token.interceptor';
 import { AdvFileSystemService } from './_services/advFileSystem.service';
 import { AdvStorageService } from './_services/advStorage.service';
 import { DatabaseService } from './_services/database.service';
+import { ScoreOutboxService } from './_services/scoreOutbox.service';
 import { PLAY_DIALOGS } from './_services/play-dialogs';
 import { UserMessagerHandlerService } from './_services/userMessage.service';
 import { AdventureService } from './api/adventure.service';
@@ -31,6 +32,7 @@ import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
 import { provideDeepLinks } from './platform/deep-links';
 import { provideDownloader } from './platform/downloader';
+import { provideLifecycle } from './platform/lifecycle';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
 import { providePackageFiles } from './platform/package-files';
@@ -63,6 +65,7 @@ export const appConfig: ApplicationConfig = {
     provideWebView(),
     provideSignIn(),
     providePermissions(),
+    provideLifecycle(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {
       inject(AuthService);
@@ -72,6 +75,8 @@ export const appConfig: ApplicationConfig = {
       inject(DatabaseService);
       inject(AdvFileSystemService);
       inject(UserMessagerHandlerService);
+      // Scores that an earlier run could not send go out as soon as the platform is ready.
+      inject(ScoreOutboxService).start();
       registerIcons();
     }),
   ],

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { LocalStore } from '../app/platform/local-store';
 import { NamedDatabase } from '../app/platform/named-database';
 import { PlatformInfo } from '../app/platform/platform-info';
@@ -56,4 +57,12 @@ export class MemoryStore implements LocalStore, NamedDatabase {
   async remove(key: string): Promise<void> {
     this.data.delete(key);
   }
+}
+
+/** The device's moments to try again, fired by the test. */
+export class FakeLifecycle {
+  readonly online = new Subject<void>();
+  readonly resumed = new Subject<void>();
+  readonly online$ = this.online.asObservable();
+  readonly resumed$ = this.resumed.asObservable();
 }

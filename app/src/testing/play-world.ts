@@ -5,7 +5,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { environment } from '../environments/environment';
-import { FakePlatformInfo, MemoryStore } from './fakes';
+import { FakeLifecycle, FakePlatformInfo, MemoryStore } from './fakes';
+import { LIFECYCLE } from '../app/platform/lifecycle';
 import { AdvFileSystemService } from '../app/_services/advFileSystem.service';
 import { PLAY_DIALOGS } from '../app/_services/play-dialogs';
 import { LOCAL_STORE } from '../app/platform/local-store';
@@ -133,6 +134,7 @@ export interface PlayWorld {
   files: FakeFiles;
   webView: FakeWebView;
   overlays: FakeOverlays;
+  lifecycle: FakeLifecycle;
   providers: (Provider | EnvironmentProviders)[];
 }
 
@@ -143,6 +145,7 @@ export function playWorld(): PlayWorld {
   const files = new FakeFiles();
   const webView = new FakeWebView(store);
   const overlays = new FakeOverlays();
+  const lifecycle = new FakeLifecycle();
   return {
     store,
     tokens,
@@ -150,6 +153,7 @@ export function playWorld(): PlayWorld {
     files,
     webView,
     overlays,
+    lifecycle,
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
@@ -157,6 +161,7 @@ export function playWorld(): PlayWorld {
       // Sign-in is a unit of its own: here only the stored token is read.
       { provide: AuthService, useValue: { getToken: async () => tokens.data.get(BACKEND_TOKEN) } },
       { provide: PLATFORM_INFO, useValue: platform },
+      { provide: LIFECYCLE, useValue: lifecycle },
       { provide: AdvFileSystemService, useValue: files },
       { provide: WEB_VIEW, useValue: webView },
       { provide: AlertController, useValue: overlays.alertController },

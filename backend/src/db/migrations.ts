@@ -98,6 +98,20 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  // A score the app sends again (its answer was lost, or it was kept while offline) carries the id
+  // the app gave it, unique per user; posts without one (older apps) stay NULL, which never collide.
+  '002-completion-score-id': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('completions').addColumn('score_id', 'text').execute();
+      await db.schema
+        .createIndex('completions_user_score_id')
+        .on('completions')
+        .columns(['user_id', 'score_id'])
+        .unique()
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -75,6 +75,8 @@ export interface CompletionsTable {
   adventure_id: string;
   score: number;
   created_at: string;
+  /** The id the app gave the score (lower case), unique per user; null for posts that carry none. */
+  score_id: string | null;
 }
 
 export type RoomStatus = 'WAITING' | 'STARTED' | 'DELETED';

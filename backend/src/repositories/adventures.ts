@@ -12,6 +12,12 @@ export type AdventureMetadata = Omit<AdventureRow, 'download_count' | 'created_a
 
 export class VersionConflictError extends Error {}
 
+/** A completed game as it was first recorded. */
+export interface RecordedCompletion {
+  adventure_id: string;
+  score: number;
+}
+
 /** Adventures, their packages, the users' libraries and completed games. */
 export class AdventuresRepository {
   constructor(
@@ -116,10 +122,19 @@ export class AdventuresRepository {
       .execute();
   }
 
-  /** One completed game, added to the player's total in the same transaction. */
-  async recordCompletion(userId: string, adventureId: string, score: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx
+  /**
+   * One completed game, added to the player's total in the same transaction, and the game as it was
+   * recorded. A `scoreId` that the player already used records nothing and gives the first game: the
+   * unique index decides, so posts racing on one id, also from two servers, count once.
+   */
+  async recordCompletion(
+    userId: string,
+    adventureId: string,
+    score: number,
+    scoreId?: string,
+  ): Promise<RecordedCompletion> {
+    return this.db.transaction().execute(async (trx) => {
+      const inserted = await trx
         .insertInto('completions')
         .values({
           id: randomUUID(),
@@ -127,13 +142,25 @@ export class AdventuresRepository {
           adventure_id: adventureId,
           score,
           created_at: this.clock().toISOString(),
+          score_id: scoreId ?? null,
         })
-        .execute();
+        .onConflict((oc) => oc.columns(['user_id', 'score_id']).doNothing())
+        .executeTakeFirst();
+      if (scoreId !== undefined && Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        // On PostgreSQL the insert waited for the post that came first to commit, so its row is seen.
+        return trx
+          .selectFrom('completions')
+          .select(['adventure_id', 'score'])
+          .where('user_id', '=', userId)
+          .where('score_id', '=', scoreId)
+          .executeTakeFirstOrThrow();
+      }
       await trx
         .updateTable('users')
         .set((eb) => ({ total_score: eb('total_score', '+', score) }))
         .where('id', '=', userId)
         .execute();
+      return { adventure_id: adventureId, score };
     });
   }
 

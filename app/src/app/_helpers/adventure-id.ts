@@ -1,5 +1,5 @@
 /** Keys of the local store that an adventure id must never stand for. */
-const RESERVED_KEYS = new Set(['ADVENTURES', 'VERSIONS', 'USER_INFO', 'splash_flag', 'welcome_flag']);
+const RESERVED_KEYS = new Set(['ADVENTURES', 'VERSIONS', 'USER_INFO', 'SCORE_OUTBOX', 'splash_flag', 'welcome_flag']);
 
 /** One plain path segment: no separators, no dot segments, nothing a file system or URL reads specially. */
 const PLAIN_SEGMENT = /^(?!\.\.?$)[A-Za-z0-9._-]{1,128}$/;

@@ -256,6 +256,14 @@ describe('AdventureService', () => {
       await expect(failed).rejects.toMatchObject({ status: 500 });
       expect(world.overlays.alerts).toEqual([]);
     });
+
+    it("carries the score's id when it has one", async () => {
+      const ok = service.storeScore(ID, 87, 'b1b2c3d4-0000-4000-8000-000000000009');
+      const post = await nextRequest('POST', `${API}/adventures/${ID}/score/`);
+      expect(post.request.body).toEqual({ score: 87, score_id: 'b1b2c3d4-0000-4000-8000-000000000009' });
+      post.flush({ score: 87 });
+      await ok;
+    });
   });
 
   it.each([

@@ -209,10 +209,14 @@ export class AdventureService {
     }
   }
 
-  /** Posts the final score; fails with the request's error. */
-  async storeScore(id: string, score: number | null): Promise<void> {
+  /**
+   * Posts the final score; fails with the request's error. With `scoreId`, the backend counts the
+   * score once however often it is posted, so a post whose answer was lost may be sent again.
+   */
+  async storeScore(id: string, score: number | null, scoreId?: string): Promise<void> {
     assertAdventureId(id);
-    await firstValueFrom(this.http.post(this.url(`/adventures/${id}/score/`), { score }));
+    const body = scoreId === undefined ? { score } : { score, score_id: scoreId };
+    await firstValueFrom(this.http.post(this.url(`/adventures/${id}/score/`), body));
   }
 
   /** "FREE" for exactly "0.00", otherwise the price and the euro sign. */

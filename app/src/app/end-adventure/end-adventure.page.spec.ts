@@ -64,6 +64,8 @@ describe('EndAdventurePage', () => {
     return TestBed.runInInjectionContext(() => new EndAdventurePage());
   }
 
+  const outbox = () => JSON.parse(world.store.data.get('SCORE_OUTBOX') ?? 'null');
+
   function scorePosts() {
     return TestBed.inject(HttpTestingController).match({ method: 'POST', url: `${API}/adventures/${ID}/score/` });
   }
@@ -83,10 +85,13 @@ describe('EndAdventurePage', () => {
     expect(world.store.data.has(ID)).toBe(false);
     expect(world.store.data.get('VERSIONS')).toBe(JSON.stringify({ [ID]: '1.0.0' }));
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
-    // The catalogue is asked for without waiting for the score's answer.
+    // The catalogue is asked for without waiting for the score's answer; until then the score is kept.
     const [post] = scorePosts();
-    expect(post.request.body).toEqual({ score: posted });
-    post.flush({});
+    const scoreId = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(post.request.body).toEqual({ score: posted, score_id: scoreId });
+    expect(outbox()).toEqual([{ score_id: post.request.body.score_id, adventure: ID, score: posted }]);
+    post.flush({ score: posted });
+    await vi.waitFor(() => expect(outbox()).toBeNull());
   });
 
   it.each([
@@ -102,11 +107,28 @@ describe('EndAdventurePage', () => {
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
   });
 
-  it('a failed score post is only logged', async () => {
+  it.each([
+    ['no connection', 0],
+    ['a server error', 500],
+  ])('after %s the score stays kept for the next try, and nothing is shown', async (_, status) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await returnWith({ UUID: ID, SCORE: '5' }).done;
-    scorePosts()[0].flush(null, { status: 500, statusText: 'x' });
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('posting the score failed', expect.anything()));
+    const [post] = scorePosts();
+    post.flush(null, { status, statusText: 'x' });
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalled());
+    expect(outbox()).toEqual([{ score_id: post.request.body.score_id, adventure: ID, score: 5 }]);
+    expect(world.store.data.has(ID)).toBe(false);
     expect(world.overlays.alerts).toEqual([]);
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
+  });
+
+  it('a store that refuses the score gets one plain post, and the return goes on', async () => {
+    world.store.refuseWrites = true;
+    await returnWith({ UUID: ID, SCORE: '5' }).done;
+    const [post] = scorePosts();
+    expect(post.request.body).toEqual({ score: 5 });
+    post.flush({ score: 5 });
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { ActivatedRoute } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
+import { describeFailure } from '../_helpers/describe-failure';
+import { ScoreOutboxService } from '../_services/scoreOutbox.service';
 import { AdventureService } from '../api/adventure.service';
 
 /** The indicator closes itself at the latest after this long. */
@@ -18,8 +20,9 @@ export function parseScore(text: string): number | null {
 }
 
 /**
- * Where a finished adventure hands the web view back (`end-adventure?UUID=…&SCORE=…`): posts the score
- * without waiting for it, forgets the game's status and goes on to the catalogue, whatever failed.
+ * Where a finished adventure hands the web view back (`end-adventure?UUID=…&SCORE=…`): keeps the score
+ * until the backend has it (without waiting for the backend), forgets the game's status and goes on to
+ * the catalogue, whatever failed.
  */
 @Component({
   selector: 'app-end-adventure',
@@ -32,6 +35,7 @@ export class EndAdventurePage {
   private readonly nav = inject(NavController);
   private readonly loadings = inject(LoadingController);
   private readonly adventures = inject(AdventureService);
+  private readonly outbox = inject(ScoreOutboxService);
 
   /** The return steps, run once; settled when the catalogue has been asked for. */
   readonly done: Promise<void>;
@@ -50,9 +54,7 @@ export class EndAdventurePage {
       if (id) {
         const score = query.get('SCORE');
         if (score) {
-          this.adventures
-            .storeScore(id, parseScore(score))
-            .catch((err) => console.error('posting the score failed', err));
+          await this.keepScore(id, parseScore(score));
         }
         await this.adventures.storage.cleanAdventureStatus(id);
       }
@@ -63,5 +65,20 @@ export class EndAdventurePage {
     await this.nav
       .navigateForward('/catalogue')
       .catch((err) => console.error('navigating to the catalogue failed', err));
+  }
+
+  /**
+   * Stored before the game's status goes, so that no reload or lost connection from here on loses it;
+   * the outbox sends it without holding up the return. A store that refuses it gets one plain post.
+   */
+  private async keepScore(id: string, score: number | null): Promise<void> {
+    try {
+      await this.outbox.add(id, score);
+    } catch (err) {
+      console.error('keeping the score failed, posting it once', describeFailure(err));
+      this.adventures
+        .storeScore(id, score)
+        .catch((err) => console.error('posting the score failed', describeFailure(err)));
+    }
   }
 }

@@ -1,7 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PLACEHOLDER_ADVENTURE, PLACEHOLDER_USER } from '../_helpers/placeholders';
 import { Profile } from '../api/models';
 import { ProfileService } from '../api/profile.service';
+import { PendingScore, ScoreOutboxService } from '../_services/scoreOutbox.service';
 import { ProfilePage } from './profile.page';
 
 const PROFILE: Profile = {
@@ -22,12 +24,15 @@ const PROFILE: Profile = {
 describe('ProfilePage', () => {
   let answer: (profile: Profile | undefined) => void;
   let fetches: number;
+  const pending = signal<readonly PendingScore[]>([]);
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
     fetches = 0;
+    pending.set([]);
     TestBed.configureTestingModule({
       providers: [
+        { provide: ScoreOutboxService, useValue: { pending } },
         {
           provide: ProfileService,
           useValue: {
@@ -113,6 +118,24 @@ describe('ProfilePage', () => {
     expect(user.avatar_url).toBe(PLACEHOLDER_USER);
     expect(user.completed_adventures![0].adventure.thumbnail).toBe(PLACEHOLDER_ADVENTURE);
     expect(user.completed_adventures![1].adventure.thumbnail).toBe('');
+  });
+
+  const waiting = (n: number): PendingScore[] =>
+    Array.from({ length: n }, (_, i) => ({ score_id: `id-${i}`, adventure: 'a', score: 10 }));
+
+  it.each([
+    [0, undefined],
+    [1, '1 punteggio in attesa di invio'],
+    [3, '3 punteggi in attesa di invio'],
+  ])('with %i scores waiting to be sent shows %j, and follows the outbox', async (n, line) => {
+    pending.set(waiting(n));
+    const { fixture, text } = await render();
+    answer(PROFILE);
+    await settle(fixture);
+    expect(text('.profile-pending')).toBe(line);
+    pending.set([]);
+    await fixture.whenStable();
+    expect(text('.profile-pending')).toBeUndefined();
   });
 
   it('stays as before the answer when the profile cannot be fetched', async () => {

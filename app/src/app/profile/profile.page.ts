@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   afterRenderEffect,
+  computed,
   inject,
   signal,
   viewChild,
@@ -24,6 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CountUp } from 'countup.js';
 import { PictureDirective } from '../_helpers/picture.directive';
 import { PLACEHOLDER_ADVENTURE, PLACEHOLDER_USER } from '../_helpers/placeholders';
+import { ScoreOutboxService } from '../_services/scoreOutbox.service';
 import { Profile } from '../api/models';
 import { ProfileService } from '../api/profile.service';
 import { CompletionDatePipe, ScorePipe } from './profile-format';
@@ -59,6 +61,7 @@ const COUNTER_OPTIONS = { startVal: 0, decimalPlaces: 0, useGrouping: false, sep
 })
 export class ProfilePage {
   private readonly profiles = inject(ProfileService);
+  private readonly outbox = inject(ScoreOutboxService);
   private readonly counterEl = viewChild.required<ElementRef<HTMLElement>>('counter');
   private counter?: CountUp;
 
@@ -66,6 +69,8 @@ export class ProfilePage {
   protected readonly user = signal<Profile | undefined>(undefined);
   protected readonly placeholderUser = PLACEHOLDER_USER;
   protected readonly placeholderAdventure = PLACEHOLDER_ADVENTURE;
+  /** Games whose score the backend has not acknowledged yet: not in the total, but not lost. */
+  protected readonly pendingScores = computed(() => this.outbox.pending().length);
 
   constructor() {
     // Once per screen: entering it anew from the menu creates a new screen, and so fetches again.

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { AdventureRow } from '../../../repositories/adventures.ts';
 import { compareVersions } from '../../../versions.ts';
 import { adventureRecord, offeredOn, originOf, timestamp } from '../../present.ts';
-import { Adventure, AdventureParams, errors, Platform, Version } from '../../schemas.ts';
+import { Adventure, AdventureParams, errors, Platform, Uuid, Version } from '../../schemas.ts';
 
 export const MAX_SCORE = 1_000_000;
 
@@ -111,7 +111,14 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
     {
       schema: {
         params: AdventureParams,
-        body: Type.Object({ score: Type.Integer({ minimum: 0, maximum: MAX_SCORE }) }, { additionalProperties: false }),
+        body: Type.Object(
+          {
+            score: Type.Integer({ minimum: 0, maximum: MAX_SCORE }),
+            // The app's own id for this game's score: posting it again records nothing new.
+            score_id: Type.Optional(Uuid),
+          },
+          { additionalProperties: false },
+        ),
         response: { 201: Type.Object({ score: Type.Integer() }), ...errors },
       },
     },
@@ -119,8 +126,17 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
       const row = await adventures.byId(request.params.id.toLowerCase());
       if (!row) return notFound(reply);
       if (!(await mayPlay(request.user.id, row))) return forbidden(reply);
-      await adventures.recordCompletion(request.user.id, row.id, request.body.score);
-      return reply.code(201).send({ score: request.body.score });
+      const { score, score_id: scoreId } = request.body;
+      const recorded = await adventures.recordCompletion(request.user.id, row.id, score, scoreId?.toLowerCase());
+      // A repeated post is answered as the first was; one id for two different games is the app's fault.
+      if (recorded.adventure_id !== row.id || recorded.score !== score) {
+        return reply.code(409).send({
+          statusCode: 409,
+          error: 'Conflict',
+          message: 'questo score_id è già stato usato per un altro punteggio',
+        });
+      }
+      return reply.code(201).send({ score: recorded.score });
     },
   );
 

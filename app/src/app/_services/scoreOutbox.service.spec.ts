@@ -1,0 +1,275 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { API, PlayWorld, playWorld } from '../../testing/play-world';
+import { EventsService } from './events.service';
+import {
+  PendingScore,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+  SCORE_OUTBOX,
+  ScoreOutboxService,
+  retryDelay,
+} from './scoreOutbox.service';
+
+const A = 'a1b2c3d4-0000-4000-8000-000000000001';
+const B = 'a1b2c3d4-0000-4000-8000-000000000002';
+const entry = (n: number, adventure = A): PendingScore => ({
+  score_id: `00000000-0000-4000-8000-00000000000${n}`,
+  adventure,
+  score: n * 10,
+});
+const offline = { status: 0, statusText: 'Unknown Error' };
+
+describe('retryDelay', () => {
+  it.each([
+    [1, 0, RETRY_FIRST_MS / 2],
+    [1, 1, RETRY_FIRST_MS],
+    [2, 0.5, RETRY_FIRST_MS * 1.5],
+    [4, 1, RETRY_FIRST_MS * 8],
+    [30, 0, RETRY_MAX_MS / 2],
+    [30, 1, RETRY_MAX_MS],
+  ])('after %i failures with a draw of %d waits %i ms', (failures, random, wait) => {
+    expect(retryDelay(failures, random)).toBe(wait);
+  });
+});
+
+describe('ScoreOutboxService', () => {
+  let world: PlayWorld;
+  let outbox: ScoreOutboxService;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    world = playWorld();
+    TestBed.configureTestingModule({ providers: world.providers });
+    outbox = TestBed.inject(ScoreOutboxService);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  const seed = (...entries: PendingScore[]) => world.store.data.set(SCORE_OUTBOX, JSON.stringify(entries));
+  const stored = (): PendingScore[] => JSON.parse(world.store.data.get(SCORE_OUTBOX) ?? '[]');
+
+  /** Lets the store's and the client's promises run; the clock stands still. */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  }
+
+  /** The score posts in flight, after the outbox has had its turn. */
+  async function posts(): Promise<TestRequest[]> {
+    await settle();
+    return http.match((r) => r.method === 'POST' && /\/score\/$/.test(r.url));
+  }
+
+  async function onePost(): Promise<TestRequest> {
+    const inFlight = await posts();
+    expect(inFlight).toHaveLength(1);
+    return inFlight[0];
+  }
+
+  it('sends what an earlier run left at start, oldest first and one at a time; each answer removes one', async () => {
+    seed(entry(1), entry(2, B), entry(3));
+    outbox.start();
+    await settle();
+    expect(outbox.pending()).toHaveLength(3);
+    const sent: unknown[] = [];
+    for (const expected of [entry(1), entry(2, B), entry(3)]) {
+      const post = await onePost();
+      expect(post.request.url).toBe(`${API}/adventures/${expected.adventure}/score/`);
+      expect(post.request.body).toEqual({ score: expected.score, score_id: expected.score_id });
+      sent.push(post.request.body);
+      post.flush({ score: expected.score });
+      await settle();
+      expect(stored().map((e) => e.score_id)).not.toContain(expected.score_id);
+    }
+    expect(sent).toHaveLength(3);
+    expect(world.store.data.has(SCORE_OUTBOX)).toBe(false);
+    expect(outbox.pending()).toEqual([]);
+    expect(await posts()).toEqual([]);
+  });
+
+  it('a new score gets an id of its own and is stored before anything is sent', async () => {
+    const first = await outbox.add(A, 87);
+    const second = await outbox.add(B, null);
+    expect(first.score_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second.score_id).not.toBe(first.score_id);
+    expect(stored()).toEqual([first, second]);
+    expect(outbox.pending()).toEqual([first, second]);
+    (await onePost()).flush({ score: 87 });
+    (await onePost()).flush({ score: null });
+    await settle();
+    expect(outbox.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', offline],
+    ['a missing sign-in', { status: 401, statusText: 'Unauthorized' }],
+    ['throttling', { status: 429, statusText: 'Too Many Requests' }],
+    ['a server fault', { status: 503, statusText: 'Unavailable' }],
+  ])('after %s keeps the score and the ones after it, and tries again later', async (_, failure) => {
+    seed(entry(1), entry(2));
+    outbox.start();
+    (await onePost()).flush(null, failure);
+    await settle();
+    expect(stored()).toEqual([entry(1), entry(2)]);
+    expect(outbox.pending()).toHaveLength(2);
+    // The next score waits behind the first: nothing else goes out until the retry.
+    expect(await posts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    const again = await onePost();
+    expect(again.request.body).toEqual({ score: 10, score_id: entry(1).score_id });
+    again.flush({ score: 10 });
+    (await onePost()).flush({ score: 20 });
+    await settle();
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([400, 403, 404, 409])(
+    'drops a score the backend refuses for good (%i) and goes on with the next',
+    async (status) => {
+      seed(entry(1), entry(2));
+      outbox.start();
+      (await onePost()).flush({ statusCode: status }, { status, statusText: 'Refused' });
+      const next = await onePost();
+      expect(next.request.body.score_id).toBe(entry(2).score_id);
+      expect(stored()).toEqual([entry(2)]);
+      next.flush({ score: 20 });
+      await settle();
+      expect(stored()).toEqual([]);
+    },
+  );
+
+  it('waits longer after each failure, up to a bound, with a random part', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    seed(entry(1));
+    outbox.start();
+    (await onePost()).flush(null, offline);
+    for (const wait of [RETRY_FIRST_MS, RETRY_FIRST_MS * 2, RETRY_FIRST_MS * 4]) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(await posts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      (await onePost()).flush(null, offline);
+    }
+    // Far on, the wait stays at its bound.
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+      (await onePost()).flush(null, offline);
+    }
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS - 1);
+    expect(await posts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    (await onePost()).flush({ score: 10 });
+    await settle();
+    expect(stored()).toEqual([]);
+  });
+
+  it('sends once however many occasions come together', async () => {
+    seed(entry(1));
+    outbox.start();
+    world.lifecycle.online.next();
+    world.lifecycle.resumed.next();
+    TestBed.inject(EventsService).publish('user:logged', true);
+    void outbox.flush();
+    void outbox.add(B, 5);
+    const post = await onePost();
+    post.flush({ score: 10 });
+    // The score added meanwhile follows, alone.
+    const next = await onePost();
+    expect(next.request.body.score).toBe(5);
+    next.flush({ score: 5 });
+    expect(await posts()).toEqual([]);
+  });
+
+  it('a score stored while a send is ending is not left for the next occasion', async () => {
+    // The send reads the list before the score is there and finishes only after it was stored.
+    let release: (() => void) | undefined;
+    const get = world.store.get.bind(world.store);
+    world.store.get = async (key) => {
+      const value = await get(key);
+      if (!release) await new Promise<void>((resolve) => (release = resolve));
+      return value;
+    };
+    void outbox.flush();
+    await settle();
+    await outbox.add(A, 5);
+    release!();
+    (await onePost()).flush({ score: 5 });
+    await settle();
+    expect(stored()).toEqual([]);
+  });
+
+  it('an occasion that comes while a send is failing gets one send after it', async () => {
+    seed(entry(1));
+    outbox.start();
+    const failing = await onePost();
+    world.lifecycle.online.next();
+    world.lifecycle.resumed.next();
+    failing.flush(null, offline);
+    (await onePost()).flush({ score: 10 });
+    expect(await posts()).toEqual([]);
+  });
+
+  it('an occasion that fails again during the wait leaves one retry, after the longer wait', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    seed(entry(1));
+    outbox.start();
+    (await onePost()).flush(null, offline);
+    await settle();
+    world.lifecycle.online.next();
+    (await onePost()).flush(null, offline);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 2 - 1);
+    expect(await posts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    (await onePost()).flush({ score: 10 });
+  });
+
+  it.each([
+    ['the device is back online', (w: PlayWorld) => w.lifecycle.online.next()],
+    ['the app resumes', (w: PlayWorld) => w.lifecycle.resumed.next()],
+    ['the user signs in', () => TestBed.inject(EventsService).publish('user:logged', true)],
+  ])('sends at once, without waiting out the retry, when %s', async (_, occasion) => {
+    seed(entry(1));
+    outbox.start();
+    (await onePost()).flush(null, offline);
+    await settle();
+    occasion(world);
+    (await onePost()).flush({ score: 10 });
+    await settle();
+    expect(stored()).toEqual([]);
+    // The retry that was waiting is gone.
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    expect(await posts()).toEqual([]);
+  });
+
+  it('waits for the platform before the first send, and sends nothing when nothing waits', async () => {
+    const release = world.platform.holdReady();
+    seed(entry(1));
+    outbox.start();
+    expect(await posts()).toEqual([]);
+    release();
+    (await onePost()).flush({ score: 10 });
+    world.lifecycle.online.next();
+    expect(await posts()).toEqual([]);
+  });
+
+  it('an outbox that cannot be read sends nothing and is left as it is', async () => {
+    world.store.data.set(SCORE_OUTBOX, '{not json');
+    outbox.start();
+    world.lifecycle.online.next();
+    expect(await posts()).toEqual([]);
+    expect(world.store.data.get(SCORE_OUTBOX)).toBe('{not json');
+    await expect(outbox.add(A, 1)).rejects.toThrow();
+  });
+
+  it('refuses a score for an id that is no plain adventure id', async () => {
+    await expect(outbox.add('../VERSIONS', 1)).rejects.toThrow('not an adventure id');
+    await expect(outbox.add(SCORE_OUTBOX, 1)).rejects.toThrow('not an adventure id');
+    expect(world.store.data.has(SCORE_OUTBOX)).toBe(false);
+  });
+});

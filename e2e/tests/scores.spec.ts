@@ -1,0 +1,79 @@
+import { type Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import { FARO, startApp } from './play.helpers.ts';
+
+/*
+ * A score earned without a connection, on the real backend: kept on the device, sent when the
+ * connection is back, and counted once however often its post arrives.
+ */
+
+const SCORE_POSTS = '**/api/v1/adventures/*/score/';
+
+/** The scores the app still keeps for the backend. */
+async function outbox(page: Page): Promise<{ score_id: string; adventure: string; score: number }[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('SCORE_OUTBOX') ?? '[]'));
+}
+
+/** The connection drops and comes back, as the device tells the page. */
+async function reconnect(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+}
+
+test('a score earned offline is sent once back online and counts once, also when its post is repeated', async ({
+  page,
+  request,
+}) => {
+  const session = await startApp(page);
+  // The backend is out of reach for the score; the return page itself loads, as it does on a device.
+  await page.route(SCORE_POSTS, (route) => route.abort('internetdisconnected'));
+  await page.goto(`/end-adventure?UUID=${FARO.id}&SCORE=20`);
+  await page.waitForURL(/\/catalogue$/);
+  await expect.poll(() => outbox(page)).toHaveLength(1);
+  const [kept] = await outbox(page);
+  expect(kept).toEqual({ score_id: expect.stringMatching(/^[0-9a-f-]{36}$/), adventure: FARO.id, score: 20 });
+
+  // A new start tries again, in vain; the profile says what waits.
+  await page.goto('/profile');
+  const screen = page.locator('app-profile');
+  await expect(screen.locator('.profile-pending')).toHaveText('1 punteggio in attesa di invio');
+  await expect(screen.locator('.profile-points')).toHaveText('0');
+
+  // Back online the post reaches the backend, but its answer is lost on the way back: still kept.
+  const reached: unknown[] = [];
+  await page.unroute(SCORE_POSTS);
+  await page.route(SCORE_POSTS, async (route) => {
+    reached.push(route.request().postDataJSON());
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await reconnect(page);
+  await expect.poll(() => reached.length).toBeGreaterThan(0);
+  expect(reached[0]).toEqual({ score: 20, score_id: kept.score_id });
+  expect(await outbox(page)).toEqual([kept]);
+  await expect(screen.locator('.profile-pending')).toHaveText('1 punteggio in attesa di invio');
+
+  // The next occasion sends it again; the backend answers as the first time, and the app lets it go.
+  await page.unroute(SCORE_POSTS);
+  const answered = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith(`/adventures/${FARO.id}/score/`),
+  );
+  await reconnect(page);
+  const answer = await answered;
+  expect([answer.status(), await answer.json()]).toEqual([201, { score: 20 }]);
+  await expect(screen.locator('.profile-pending')).toHaveCount(0);
+  expect(await outbox(page)).toEqual([]);
+
+  // The same post once more, by hand, counts no more either.
+  const repeated = await request.post(`/api/v1/adventures/${FARO.id}/score/`, {
+    headers: { authorization: `Token ${session.token}` },
+    data: reached[0],
+  });
+  expect([repeated.status(), await repeated.json()]).toEqual([201, { score: 20 }]);
+
+  await page.goto('/profile');
+  await expect(screen.locator('.profile-points')).toHaveText('20');
+  await expect(screen.locator('.completed-card')).toHaveCount(1);
+  await expect(screen.locator('.completed-card .completed-title')).toHaveText(FARO.name);
+  await expect(screen.locator('.profile-pending')).toHaveCount(0);
+});
