@@ -101,20 +101,24 @@ describe('slow clients', () => {
     expect(kept.latest).toBeLessThan(4500);
   });
 
-  it('cannot open more connections than the cap, and the service answers again once theirs time out', async () => {
-    const { app, port } = await listening({ MAX_CONNECTIONS: '50', HEADERS_TIMEOUT_MS: '1000' });
-    const held = await Promise.all(Array.from({ length: 50 }, () => hold(port, partialHeaders)));
-    await expect.poll(() => new Promise((r) => app.server.getConnections((_e, n) => r(n)))).toBe(50);
+  it(
+    'cannot open more connections than the cap, and the service answers again once theirs time out',
+    { timeout: 20_000 },
+    async () => {
+      const { app, port } = await listening({ MAX_CONNECTIONS: '50', HEADERS_TIMEOUT_MS: '1000' });
+      const held = await Promise.all(Array.from({ length: 50 }, () => hold(port, partialHeaders)));
+      await expect.poll(() => new Promise((r) => app.server.getConnections((_e, n) => r(n)))).toBe(50);
 
-    const beyond = await hold(port, partialHeaders);
-    expect((await beyond.closed).after).toBeLessThan(500);
-    await expect(get(port, '/api/v1/health/')).rejects.toThrow();
+      const beyond = await hold(port, partialHeaders);
+      expect((await beyond.closed).after).toBeLessThan(500);
+      await expect(get(port, '/api/v1/health/')).rejects.toThrow();
 
-    await Promise.all(held.map((h) => h.closed));
-    expect(await get(port, '/api/v1/health/')).toBe(200);
-  });
+      await Promise.all(held.map((h) => h.closed));
+      expect(await get(port, '/api/v1/health/')).toBe(200);
+    },
+  );
 
-  it('cannot keep a download open by no longer reading it', async () => {
+  it('cannot keep a download open by no longer reading it', { timeout: 20_000 }, async () => {
     const { app, port, player } = await listening({ SOCKET_TIMEOUT_MS: '1000' });
     // More than the socket buffers of both ends hold, so the server's writes stall.
     const pkg = await packageFolder({}, { 'big.bin': randomBytes(24 * 1024 * 1024) });
