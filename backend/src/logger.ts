@@ -1,7 +1,10 @@
 import type { FastifyServerOptions } from 'fastify';
 
-/** Query parameters whose values are secrets wherever they appear in a logged URL. */
-const SECRET_QUERY = /([?&](?:TOKEN|token)=)[^&#]*/g;
+/**
+ * Query parameters whose values are secrets wherever they appear in a logged URL: `token` and any
+ * `…_token` (`access_token`, `id_token`), however a client spells their case.
+ */
+const SECRET_QUERY = /([?&](?:\w*_)?token=)[^&#]*/gi;
 
 export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[Redacted]');

@@ -24,6 +24,19 @@ export interface Settings {
   corsOrigins: string[];
   /** Login requests per minute from one address. */
   loginRateLimit: number;
+  /** How long, and how many, connections the server keeps open, so that slow clients cannot hold it. */
+  connections: {
+    /** `HEADERS_TIMEOUT_MS`: a request's headers must have arrived whole this long after it began. */
+    headersTimeoutMs: number;
+    /** `REQUEST_TIMEOUT_MS`: a whole request, its body too, must have arrived this long after it began. */
+    requestTimeoutMs: number;
+    /** `KEEP_ALIVE_TIMEOUT_MS`: an idle connection is kept for the next request this long. */
+    keepAliveTimeoutMs: number;
+    /** `SOCKET_TIMEOUT_MS`: a connection with no traffic either way this long is closed, mid-answer too. */
+    socketTimeoutMs: number;
+    /** `MAX_CONNECTIONS`: open connections at once; beyond them a new one is closed as it comes. */
+    max: number;
+  };
   /** Accept the Firebase Auth emulator's unsigned tokens (development and tests only). */
   authEmulator: boolean;
   /** Where the Auth emulator listens; told to the app that this backend serves. */
@@ -73,6 +86,15 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: list(env.CORS_ORIGINS) ?? ['https://localhost', 'capacitor://localhost', 'ionic://localhost'],
     loginRateLimit: parseInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT ?? '30', 1, 1_000_000),
+    connections: {
+      headersTimeoutMs: parseInteger('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS ?? '10000', 100, HOUR_MS),
+      requestTimeoutMs: parseInteger('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS ?? '30000', 100, HOUR_MS),
+      // Longer than the idle time of the usual reverse proxies' upstream connections (60 s), so that
+      // the server never closes a connection that the proxy is just sending a request on.
+      keepAliveTimeoutMs: parseInteger('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS ?? '72000', 100, HOUR_MS),
+      socketTimeoutMs: parseInteger('SOCKET_TIMEOUT_MS', env.SOCKET_TIMEOUT_MS ?? '120000', 100, HOUR_MS),
+      max: parseInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS ?? '10000', 1, 1_000_000),
+    },
     authEmulator: env.AUTH_EMULATOR === '1',
     authEmulatorUrl: env.AUTH_EMULATOR_URL || undefined,
     google: {
@@ -100,6 +122,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (settings.authEmulator && settings.nodeEnv === 'production') {
     throw new Error('AUTH_EMULATOR=1 is refused when NODE_ENV=production');
   }
+  if (settings.connections.headersTimeoutMs > settings.connections.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
@@ -112,6 +137,7 @@ export function googleAudiences(settings: Settings): string[] {
   return [clientId, androidClientId, iosClientId].filter((id): id is string => !!id);
 }
 
+const HOUR_MS = 3_600_000;
 const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/;
 const CERT_SHA256 = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 const TEAM_ID = /^[A-Z0-9]{10}$/;

@@ -4,17 +4,23 @@ import { loggerOptions } from '../src/logger.ts';
 import { build, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 
+/** An app whose log, through the server's own logger options, goes into `lines`. */
+async function logged() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const logger = { ...(loggerOptions('trace') as object), stream };
+  const { app } = await build({ AUTH_EMULATOR: '1', LOG_LEVEL: 'trace' }, { logger });
+  return { app, lines };
+}
+
 describe('the log of a whole session', () => {
   it('holds neither a backend token nor an identity token', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
-    const logger = { ...(loggerOptions('trace') as object), stream };
-    const { app } = await build({ AUTH_EMULATOR: '1', LOG_LEVEL: 'trace' }, { logger });
+    const { app, lines } = await logged();
 
     const identity = JSON.stringify({ sub: 'secret-subject-4711', email: 'log@example.test', email_verified: true });
     const login = await app.inject({
@@ -52,5 +58,21 @@ describe('the log of a whole session', () => {
     for (const secret of [token, guest.token, 'secret-subject-4711', 'refused-subject-0815', 'f'.repeat(64)]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('the log of a request with a token in its query', () => {
+  it.each([
+    ['?token=', '/api/v1/health/?token=SECRET'],
+    ['?Token=', '/api/v1/health/?Token=SECRET'],
+    ['?TOKEN=', '/api/v1/health/?TOKEN=SECRET'],
+    ['?access_token=', '/api/v1/health/?access_token=SECRET'],
+    ['?Access_Token= after another parameter', '/api/v1/health/?a=1&Access_Token=SECRET&b=2'],
+    ['?id_token=', '/api/v1/health/?id_token=SECRET'],
+  ])('keeps the parameter %s but not its value', async (_case, url) => {
+    const { app, lines } = await logged();
+    await app.inject({ url });
+    const urls = lines.map((l) => JSON.parse(l)).flatMap((entry) => (entry.req ? [entry.req.url] : []));
+    expect(urls).toEqual([url.replace('SECRET', '[Redacted]')]);
   });
 });

@@ -12,6 +12,14 @@ describe('settings', () => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
   });
 
+  it.each([
+    [{ HEADERS_TIMEOUT_MS: '50' }, /HEADERS_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /not be longer than REQUEST_TIMEOUT_MS/],
+  ])('refuses the connection settings %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
   it('refuses the emulator switch in production', () => {
     expect(() => loadSettings({ AUTH_EMULATOR: '1', NODE_ENV: 'production' })).toThrow(/refused/);
   });

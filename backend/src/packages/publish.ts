@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from '../plugins/store.ts';
@@ -57,20 +57,25 @@ export async function publish(
   const cover = await storePicture(dataDir, id, files, manifest.cover_image);
   const target = packagePath(dataDir, id, manifest.version);
   await mkdir(path.dirname(target), { recursive: true });
-  await writeFile(`${target}.part`, zip);
-  await rename(`${target}.part`, target);
-
+  // Written under a name of its own and moved onto the version's path only once this publish holds the
+  // version's row: another publish of the same version (this process or another) never sees, replaces
+  // or removes it, and no reader finds the row without its file.
+  const part = partName(target);
+  await writeFile(part, zip);
   try {
-    await store.adventures.publish(metadataOf(id, manifest, thumbnail, cover), {
-      version: manifest.version,
-      size: zip.byteLength,
-      sha256,
-      update_description: opts.updateDescription ?? manifest.update_description ?? '',
-      destroy_save_slot: (opts.destroySaveSlot ?? manifest.destroy_save_slot ?? false) ? 1 : 0,
-    });
-  } catch (err) {
-    await rm(target, { force: true });
-    throw err;
+    await store.adventures.publish(
+      metadataOf(id, manifest, thumbnail, cover),
+      {
+        version: manifest.version,
+        size: zip.byteLength,
+        sha256,
+        update_description: opts.updateDescription ?? manifest.update_description ?? '',
+        destroy_save_slot: (opts.destroySaveSlot ?? manifest.destroy_save_slot ?? false) ? 1 : 0,
+      },
+      () => rename(part, target),
+    );
+  } finally {
+    await rm(part, { force: true });
   }
   return { id, name: manifest.name, version: manifest.version, size: zip.byteLength, sha256 };
 }
@@ -102,6 +107,13 @@ async function storePicture(dataDir: string, id: string, files: PackageFiles, na
   const stored = `${path.basename(name, ext)}-${hash}${ext.toLowerCase()}`;
   const dir = picturesDir(dataDir, id);
   await mkdir(dir, { recursive: true });
-  await writeFile(path.join(dir, stored), data);
+  // Moved into place whole: a picture of this content may be in use by a published version already.
+  const part = partName(path.join(dir, stored));
+  await writeFile(part, data);
+  await rename(part, path.join(dir, stored));
   return stored;
+}
+
+function partName(file: string): string {
+  return `${file}.${randomUUID()}.part`;
 }

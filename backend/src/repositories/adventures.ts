@@ -53,16 +53,27 @@ export class AdventuresRepository {
 
   /**
    * Records a new version and refreshes the catalogue fields. A version that is not newer than every
-   * published one is refused, so that the update check always moves forward.
+   * published one is refused, so that the update check always moves forward. `beforeCommit` runs while
+   * the new row is held, once the version is known to be this publish's.
    */
-  async publish(metadata: AdventureMetadata, pkg: Omit<PackageRow, 'adventure_id' | 'created_at'>): Promise<void> {
+  async publish(
+    metadata: AdventureMetadata,
+    pkg: Omit<PackageRow, 'adventure_id' | 'created_at'>,
+    beforeCommit: () => Promise<void> = async () => {},
+  ): Promise<void> {
     const now = this.clock().toISOString();
     await this.db.transaction().execute(async (trx) => {
-      const versions = await trx
-        .selectFrom('packages')
-        .select('version')
-        .where('adventure_id', '=', metadata.id)
+      // The adventure's row first: on PostgreSQL writing it makes a concurrent publish of the same
+      // adventure wait here until this one ends, so the versions read below are all there are ("1.0"
+      // and "1.0.0" are different rows, and the key alone would let both in). SQLite's transactions
+      // already take the write lock when they begin.
+      const { id, ...fields } = metadata;
+      await trx
+        .insertInto('adventures')
+        .values({ ...metadata, download_count: 0, created_at: now })
+        .onConflict((oc) => oc.column('id').doUpdateSet(fields))
         .execute();
+      const versions = await trx.selectFrom('packages').select('version').where('adventure_id', '=', id).execute();
       const newest = versions
         .map((v) => v.version)
         .sort(compareVersions)
@@ -70,16 +81,11 @@ export class AdventuresRepository {
       if (newest !== undefined && compareVersions(pkg.version, newest) <= 0) {
         throw new VersionConflictError(`version ${pkg.version} is not newer than the published ${newest}`);
       }
-      const { id, ...fields } = metadata;
-      await trx
-        .insertInto('adventures')
-        .values({ ...metadata, download_count: 0, created_at: now })
-        .onConflict((oc) => oc.column('id').doUpdateSet(fields))
-        .execute();
       await trx
         .insertInto('packages')
         .values({ ...pkg, adventure_id: id, created_at: now })
         .execute();
+      await beforeCommit();
     });
   }
 
