@@ -20,6 +20,7 @@ import profileRoutes from './routes/api/v1/profile.ts';
 import roomRoutes from './routes/api/v1/rooms.ts';
 import legalRoutes from './routes/legal.ts';
 import packageRoutes from './routes/packages.ts';
+import { canonicalParams } from './routes/schemas.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -41,6 +42,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   await fastify.register(storePlugin, { clock });
   await fastify.register(authPlugin);
   await fastify.register(rateLimit, { global: false });
+  fastify.addHook('preValidation', canonicalParams);
 
   if (opts.settings.samplesDir) {
     await publishSamples(fastify.store, opts.settings.dataDir, opts.settings.samplesDir, fastify.log);

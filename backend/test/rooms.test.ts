@@ -155,9 +155,15 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     }
   });
 
-  it('finds the room by its code typed in lower case, and only under its own adventure', async () => {
-    const { app, send, code, players } = await setup();
+  it('finds the room by its code typed in lower case, ids in upper case, and only under its own adventure', async () => {
+    const { app, send, code, players, adventure } = await setup();
     expect((await send('g1', 'join', code.toLowerCase())).statusCode).toBe(200);
+    const upper = `/api/v1/adventures/${adventure.toUpperCase()}/multiplayer/rooms/${code.toLowerCase()}`;
+    expect((await app.inject({ url: `${upper}/status/`, headers: players.g1.headers })).json()).toMatchObject({
+      room_code: code,
+    });
+    const kick = `${upper}/players/${players.g1.id.toUpperCase()}/`;
+    expect((await app.inject({ method: 'DELETE', url: kick, headers: players.host.headers })).statusCode).toBe(200);
     const other = await published(app, { is_multiplayer: true });
     const res = await app.inject({
       url: `/api/v1/adventures/${other}/multiplayer/rooms/${code}/status/`,

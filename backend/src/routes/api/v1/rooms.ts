@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Room } from '../../../repositories/rooms.ts';
 import { AdventureParams, EmptyBody, errors, noBodyAsEmpty, RoomParams, Uuid } from '../../schemas.ts';
-import { forbidden, notFound } from './adventures.ts';
+import { conflict, forbidden, notFound } from '../../replies.ts';
 
 // An enum, not a union of literals: the serializer would run a validator to choose among a union's branches.
 const Status = Type.Enum(['WAITING', 'STARTED', 'DELETED']);
@@ -27,7 +27,7 @@ export default async function roomRoutes(fastify: FastifyInstance) {
       schema: { params: AdventureParams, body: EmptyBody, response: { 201: RoomAnswer, ...errors } },
     },
     async (request, reply) => {
-      const adventure = await adventures.byId(request.params.id.toLowerCase());
+      const adventure = await adventures.byId(request.params.id);
       if (!adventure) return notFound(reply);
       if (adventure.is_multiplayer !== 1) return conflict(reply, "l'avventura non è multigiocatore");
       if (adventure.price_cents > 0 && !(await adventures.inLibrary(request.user.id, adventure.id))) {
@@ -44,7 +44,7 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     { schema: { params: RoomParams, response: { 200: Type.Array(Player), ...errors } } },
     async (request, reply) => {
       const { id, roomCode } = request.params;
-      const found = await rooms.findWithPlayers(id.toLowerCase(), roomCode.toUpperCase());
+      const found = await rooms.findWithPlayers(id, roomCode);
       if (!found || found.room.status === 'DELETED') return roomNotFound(reply);
       if (found.room.host_id !== request.user.id) return hostOnly(reply);
       return found.players;
@@ -63,7 +63,7 @@ export default async function roomRoutes(fastify: FastifyInstance) {
       const room = await liveRoom(request.params);
       if (!room) return roomNotFound(reply);
       if (room.host_id !== request.user.id) return hostOnly(reply);
-      if (!(await rooms.remove(room.id, request.params.playerId.toLowerCase()))) {
+      if (!(await rooms.remove(room.id, request.params.playerId))) {
         return notFound(reply, 'il giocatore non è nella stanza');
       }
       return answer(room);
@@ -123,7 +123,7 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       // A deleted room stays readable to its guests, who must learn that it is gone.
       const { id, roomCode } = request.params;
-      const found = await rooms.findWithGuest(id.toLowerCase(), roomCode.toUpperCase(), request.user.id);
+      const found = await rooms.findWithGuest(id, roomCode, request.user.id);
       if (!found || !(found.isGuest || found.room.host_id === request.user.id)) return roomNotFound(reply);
       return answer(found.room);
     },
@@ -147,7 +147,7 @@ export default async function roomRoutes(fastify: FastifyInstance) {
 
   /** The room, unless it expired; a deleted one only when `orDeleted`. */
   async function liveRoom(params: { id: string; roomCode: string }, orDeleted = false): Promise<Room | undefined> {
-    const room = await rooms.find(params.id.toLowerCase(), params.roomCode.toUpperCase());
+    const room = await rooms.find(params.id, params.roomCode);
     return room && (orDeleted || room.status !== 'DELETED') ? room : undefined;
   }
 }
@@ -162,8 +162,4 @@ function roomNotFound(reply: FastifyReply) {
 
 function hostOnly(reply: FastifyReply) {
   return forbidden(reply, 'solo il padrone di casa può farlo');
-}
-
-function conflict(reply: FastifyReply, message: string) {
-  return reply.code(409).send({ statusCode: 409, error: 'Conflict', message });
 }
