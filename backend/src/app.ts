@@ -28,6 +28,8 @@ export interface AppOptions {
   clock?: Clock;
   /** How identity tokens are checked; by default against the providers named in the settings. */
   verifier?: IdentityVerifier;
+  /** Where new room codes come from; tests shrink the code space to one code. */
+  roomCode?: () => string;
 }
 
 /**
@@ -39,7 +41,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   fastify.decorate('settings', opts.settings);
   await fastify.register(errorHandler);
   await fastify.register(cors);
-  await fastify.register(storePlugin, { clock });
+  await fastify.register(storePlugin, { clock, roomCode: opts.roomCode });
   await fastify.register(authPlugin);
   await fastify.register(rateLimit, { global: false });
   fastify.addHook('preValidation', canonicalParams);
@@ -54,7 +56,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
       await api.register(healthRoutes);
       await api.register(loginRoutes, { verifier });
       await api.register(adventureRoutes);
-      await api.register(roomRoutes);
+      await api.register(roomRoutes, { clock });
       await api.register(profileRoutes);
     },
     { prefix: '/api/v1' },

@@ -24,6 +24,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Login requests per minute from one address. */
   loginRateLimit: number;
+  /** Rooms one user may create per hour. */
+  roomCreateRateLimit: number;
+  /** Joins one user may have refused per hour (mostly codes that name no room): guessing codes pays nothing. */
+  roomJoinRateLimit: number;
   /** Accept the Firebase Auth emulator's unsigned tokens (development and tests only). */
   authEmulator: boolean;
   /** Where the Auth emulator listens; told to the app that this backend serves. */
@@ -73,6 +77,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: list(env.CORS_ORIGINS) ?? ['https://localhost', 'capacitor://localhost', 'ionic://localhost'],
     loginRateLimit: parseInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT ?? '30', 1, 1_000_000),
+    roomCreateRateLimit: parseInteger('ROOM_CREATE_RATE_LIMIT', env.ROOM_CREATE_RATE_LIMIT ?? '30', 1, 1_000_000),
+    roomJoinRateLimit: parseInteger('ROOM_JOIN_RATE_LIMIT', env.ROOM_JOIN_RATE_LIMIT ?? '30', 1, 1_000_000),
     authEmulator: env.AUTH_EMULATOR === '1',
     authEmulatorUrl: env.AUTH_EMULATOR_URL || undefined,
     google: {

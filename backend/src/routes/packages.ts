@@ -27,7 +27,7 @@ export default async function packageRoutes(fastify: FastifyInstance) {
       const version = request.params.file.slice(0, -'.zip'.length);
       const [adventure, pkg] = await Promise.all([adventures.byId(id), adventures.package(id, version)]);
       if (!adventure || !pkg) return notFound(reply, 'pacchetto non trovato');
-      if (adventure.price_cents > 0 && !(await adventures.inLibrary(request.user.id, id))) return forbidden(reply);
+      if (!(await adventures.mayPlay(request.user.id, adventure))) return forbidden(reply);
       const file = packagePath(fastify.settings.dataDir, id, version);
       const info = await stat(file).catch(() => undefined);
       if (!info) {

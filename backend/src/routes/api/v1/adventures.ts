@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AdventureRow } from '../../../repositories/adventures.ts';
 import { compareVersions } from '../../../versions.ts';
 import { adventureRecord, offeredOn, originOf, timestamp } from '../../present.ts';
 import { forbidden, notFound } from '../../replies.ts';
@@ -58,7 +57,7 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
       const row = await adventures.byId(request.params.id);
       const latest = row && (await adventures.latestPackage(row.id));
       if (!row || !latest) return notFound(reply);
-      if (!(await mayPlay(request.user.id, row))) return forbidden(reply);
+      if (!(await adventures.mayPlay(request.user.id, row))) return forbidden(reply);
       // A free adventure joins the library on its first download; a paid one is there by its grant.
       if (row.price_cents === 0) await adventures.addToLibrary(request.user.id, row.id, 'download');
       await adventures.countDownload(row.id);
@@ -119,13 +118,9 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const row = await adventures.byId(request.params.id);
       if (!row) return notFound(reply);
-      if (!(await mayPlay(request.user.id, row))) return forbidden(reply);
+      if (!(await adventures.mayPlay(request.user.id, row))) return forbidden(reply);
       await adventures.recordCompletion(request.user.id, row.id, request.body.score);
       return reply.code(201).send({ score: request.body.score });
     },
   );
-
-  async function mayPlay(userId: string, row: AdventureRow): Promise<boolean> {
-    return row.price_cents === 0 || (await adventures.inLibrary(userId, row.id));
-  }
 }
