@@ -110,9 +110,9 @@ describe.each(engines)('room access on $engine', ({ engine }) => {
     const { code } = await room(app, base);
     const guesser = await signIn(app);
     const join = (c: string, who = guesser) => send(app, base, 'join', c, '', who.headers);
-    const statuses = [];
-    for (let i = 0; i < 6; i++) statuses.push((await join(`ZZZZZ${i + 2}`)).statusCode);
-    expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
+    // All at once: joins in flight together must not all slip under the limit.
+    const guesses = await Promise.all(Array.from({ length: 8 }, (_, i) => join(`ZZZZZ${i + 2}`)));
+    expect(guesses.map((r) => r.statusCode).sort()).toEqual([404, 404, 404, 404, 404, 429, 429, 429]);
     const refused = await join(code);
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
