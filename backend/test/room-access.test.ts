@@ -83,6 +83,14 @@ describe.each(engines)('room access on $engine', ({ engine }) => {
     const res = await send(app, base, route, code, people.guest.id, headersOf(caller, people));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toBeTypeOf('object');
+    if (status >= 400 || caller === 'stranger') {
+      // Refused, or a stranger's quit: the room is as it was.
+      const players = await send(app, base, 'players', code, '', people.host.headers);
+      const listed = players.json().map((p: { id: string }) => p.id);
+      const joined = route === 'join' && caller === 'stranger';
+      expect(listed).toEqual(joined ? [people.guest.id, people.stranger.id] : [people.guest.id]);
+      expect((await send(app, base, 'status', code, '', people.guest.headers)).json().status).toBe('WAITING');
+    }
   });
 
   it.each(strangerRoutes)(
