@@ -84,7 +84,7 @@ describe.each(engines)('room access on $engine', ({ engine }) => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toBeTypeOf('object');
     if (status >= 400 || caller === 'stranger') {
-      // Refused, or a stranger's quit: the room is as it was.
+      // A refusal, or a stranger's request, leaves the room as it was, but for a stranger who joined.
       const players = await send(app, base, 'players', code, '', people.host.headers);
       const listed = players.json().map((p: { id: string }) => p.id);
       const joined = route === 'join' && caller === 'stranger';
