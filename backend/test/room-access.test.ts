@@ -86,9 +86,12 @@ describe.each(engines)('room access on $engine', ({ engine }) => {
     if (status >= 400 || caller === 'stranger') {
       // A refusal, or a stranger's request, leaves the room as it was, but for a stranger who joined.
       const players = await send(app, base, 'players', code, '', people.host.headers);
-      const listed = players.json().map((p: { id: string }) => p.id);
+      const listed = players
+        .json()
+        .map((p: { id: string }) => p.id)
+        .sort();
       const joined = route === 'join' && caller === 'stranger';
-      expect(listed).toEqual(joined ? [people.guest.id, people.stranger.id] : [people.guest.id]);
+      expect(listed).toEqual((joined ? [people.guest.id, people.stranger.id] : [people.guest.id]).sort());
       expect((await send(app, base, 'status', code, '', people.guest.headers)).json().status).toBe('WAITING');
     }
   });
