@@ -28,15 +28,18 @@ else loadWorker();
 async function main() {
   const started = Date.now();
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const { freePort, repoRoot } = await import(path.join(here, '../scripts/services.mjs'));
+  const { freePort, repoRoot, startQuietBackend } = await import(path.join(here, '../scripts/services.mjs'));
   const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-bench-'));
-  const backend = await startBackend(await freePort(), repoRoot, {
-    DATA_DIR: path.join(root, 'data'),
-    DATABASE_URL: '',
-    AUTH_EMULATOR: '1',
-    // Request logs at info would be most of the work measured here; warnings and errors still show.
-    LOG_LEVEL: 'warn',
-    LOGIN_RATE_LIMIT: '1000000',
+  const backend = await startQuietBackend({
+    port: await freePort(),
+    env: {
+      DATA_DIR: path.join(root, 'data'),
+      DATABASE_URL: '',
+      AUTH_EMULATOR: '1',
+      // Request logs at info would be most of the work measured here; warnings and errors still show.
+      LOG_LEVEL: 'warn',
+      LOGIN_RATE_LIMIT: '1000000',
+    },
   });
   const reference = await startReference(await freePort(), repoRoot);
   const workers = Array.from({ length: WORKERS }, () => new Worker(fileURLToPath(import.meta.url)));
@@ -109,35 +112,6 @@ async function makeRoom(base) {
     { role: 'host', url: `${rooms}/${code}/players/`, headers: users[0] },
     ...users.slice(1).map((headers) => ({ role: 'guest', url: `${rooms}/${code}/status/`, headers })),
   ];
-}
-
-/** The backend from its sources in a process group of its own, ready once its health route answers. */
-async function startBackend(port, repoRoot, env) {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/.bin/tsx'), 'backend/src/server.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-  };
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the backend exited (${child.exitCode})`);
-    const ok = await fetch(`${url}/api/v1/health/`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return { url, stop };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error('the backend did not start within 60 s');
 }
 
 /** A minimal Fastify server in its own process, the yardstick for what one process serves. */

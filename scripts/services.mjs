@@ -1,5 +1,5 @@
 // Starting and stopping the local services: the Firebase Auth emulator and the backend. Shared by
-// `npm start` and the end-to-end tests, so both run the system the same way.
+// `npm start`, the end-to-end tests and the benchmarks, so all run the system the same way.
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -127,4 +127,37 @@ export async function startBackend({ port, env = {}, echo = false }) {
     echo,
   });
   return { ...proc, url: `http://127.0.0.1:${port}` };
+}
+
+/**
+ * The backend of the tree at `root` (this one unless told) from its sources, its output passed
+ * through, in a process group of its own; ready once its health route answers. For runs that log
+ * below info, where "Server listening" is never printed: benchmarks and attack scripts.
+ */
+export async function startQuietBackend({ port, env = {}, root = repoRoot }) {
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/.bin/tsx'), 'backend/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  };
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`the backend exited (${child.exitCode})`);
+    const ok = await fetch(`${url}/api/v1/health/`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) return { url, stop };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  throw new Error('the backend did not start within 60 s');
 }

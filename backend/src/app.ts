@@ -20,6 +20,7 @@ import profileRoutes from './routes/api/v1/profile.ts';
 import roomRoutes from './routes/api/v1/rooms.ts';
 import legalRoutes from './routes/legal.ts';
 import packageRoutes from './routes/packages.ts';
+import { canonicalParams } from './routes/schemas.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -27,6 +28,8 @@ export interface AppOptions {
   clock?: Clock;
   /** How identity tokens are checked; by default against the providers named in the settings. */
   verifier?: IdentityVerifier;
+  /** Where new room codes come from; tests shrink the code space to one code. */
+  roomCode?: () => string;
 }
 
 /**
@@ -38,9 +41,10 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   fastify.decorate('settings', opts.settings);
   await fastify.register(errorHandler);
   await fastify.register(cors);
-  await fastify.register(storePlugin, { clock });
+  await fastify.register(storePlugin, { clock, roomCode: opts.roomCode });
   await fastify.register(authPlugin);
   await fastify.register(rateLimit, { global: false });
+  fastify.addHook('preValidation', canonicalParams);
 
   if (opts.settings.samplesDir) {
     await publishSamples(fastify.store, opts.settings.dataDir, opts.settings.samplesDir, fastify.log);
@@ -52,7 +56,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
       await api.register(healthRoutes);
       await api.register(loginRoutes, { verifier });
       await api.register(adventureRoutes);
-      await api.register(roomRoutes);
+      await api.register(roomRoutes, { clock });
       await api.register(profileRoutes);
     },
     { prefix: '/api/v1' },

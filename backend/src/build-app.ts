@@ -23,7 +23,8 @@ export async function buildApp(
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
     connectionTimeout: connections.socketTimeoutMs,
-    trustProxy: false,
+    // Forwarded headers only from the proxies named; without any, from nobody.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: false },
     bodyLimit: 64 * 1024,
     // A JSON body is taken as it came: "12" is no score, and unknown members are not dropped silently.

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,11 @@ export interface Settings {
   logLevel: string;
   /** Origins of the phone app's web view, answered with CORS headers. */
   corsOrigins: string[];
+  /**
+   * `TRUST_PROXY`: the reverse proxies (addresses, CIDR ranges, or proxy-addr's `loopback`, `linklocal`,
+   * `uniquelocal`) whose `X-Forwarded-*` headers are believed; empty: none, the socket's address counts.
+   */
+  trustProxy: string[];
   /** Login requests per minute from one address. */
   loginRateLimit: number;
   /** How long, and how many, connections the server keeps open, so that slow clients cannot hold it. */
@@ -37,6 +43,10 @@ export interface Settings {
     /** `MAX_CONNECTIONS`: open connections at once; beyond them a new one is closed as it comes. */
     max: number;
   };
+  /** Rooms one user may create per hour. */
+  roomCreateRateLimit: number;
+  /** Joins one user may have refused per hour (mostly codes that name no room): guessing codes pays nothing. */
+  roomJoinRateLimit: number;
   /** Accept the Firebase Auth emulator's unsigned tokens (development and tests only). */
   authEmulator: boolean;
   /** Where the Auth emulator listens; told to the app that this backend serves. */
@@ -85,6 +95,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: list(env.CORS_ORIGINS) ?? ['https://localhost', 'capacitor://localhost', 'ionic://localhost'],
+    trustProxy: (list(env.TRUST_PROXY) ?? []).map(parseProxy),
     loginRateLimit: parseInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT ?? '30', 1, 1_000_000),
     connections: {
       headersTimeoutMs: parseInteger('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS ?? '10000', 100, HOUR_MS),
@@ -95,6 +106,8 @@ export function loadSettings(env: Env = process.env): Settings {
       socketTimeoutMs: parseInteger('SOCKET_TIMEOUT_MS', env.SOCKET_TIMEOUT_MS ?? '120000', 100, HOUR_MS),
       max: parseInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS ?? '10000', 1, 1_000_000),
     },
+    roomCreateRateLimit: parseInteger('ROOM_CREATE_RATE_LIMIT', env.ROOM_CREATE_RATE_LIMIT ?? '30', 1, 1_000_000),
+    roomJoinRateLimit: parseInteger('ROOM_JOIN_RATE_LIMIT', env.ROOM_JOIN_RATE_LIMIT ?? '30', 1, 1_000_000),
     authEmulator: env.AUTH_EMULATOR === '1',
     authEmulatorUrl: env.AUTH_EMULATOR_URL || undefined,
     google: {
@@ -154,6 +167,19 @@ function parseInteger(name: string, text: string, min: number, max: number): num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`);
   }
   return value;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** A trusted proxy decides whose address a client has: a mistyped one is refused, never widened. */
+function parseProxy(text: string): string {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+  if (!(PROXY_NAMES.includes(text) || (family !== 0 && prefixOk && rest.length === 0))) {
+    throw new Error(`TRUST_PROXY takes addresses and CIDR ranges, not ${JSON.stringify(text)}`);
+  }
+  return text;
 }
 
 function parsePublicUrl(text: string | undefined): string | undefined {

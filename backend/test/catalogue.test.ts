@@ -177,6 +177,26 @@ describe.each(engines)('catalogue, downloads and scores on $engine', ({ engine }
     });
   });
 
+  it.each([
+    [['1.0', '1.0.1'], '1.0', true],
+    [['1.0', '1.0.1'], '1.0.0', true],
+    [['1.0', '1.0.1'], '1.0.1', false],
+    [['1.0.1'], '1.0', true],
+    [['1.0'], '1.0.1', false],
+    [['1.9', '1.10'], '1.9', true],
+    [['1.9', '1.10'], '1.10', false],
+    [['1.9', '1.10'], '1.9.9', true],
+  ])('check-update with %j published, from %s: available %s', async (versions, installed, available) => {
+    const { app, player } = await setup();
+    const id = await published(app, { version: versions[0] });
+    for (const version of versions.slice(1)) await published(app, { id, version });
+    const res = await app.inject({
+      url: `/api/v1/adventures/${id}/check-update/${installed}/`,
+      headers: player.headers,
+    });
+    expect(res.json()).toMatchObject({ update_available: available, version_number: versions.at(-1) });
+  });
+
   it.each(['abc', '1.0.0-beta', '01.0', '1..0', '1.2.3.4.5'])(
     'check-update refuses the version %s with 400',
     async (v) => {

@@ -228,6 +228,26 @@ describe('POST /api/v1/login/', () => {
     expect(res.statusCode).toBe(503);
   });
 
+  it.each([
+    ['no proxy is trusted', {}, [200, 200, 429, 429]],
+    ['another proxy is trusted', { TRUST_PROXY: '10.0.0.0/8' }, [200, 200, 429, 429]],
+    ['the proxy is trusted by its address', { TRUST_PROXY: '127.0.0.1' }, [200, 200, 429, 200]],
+    ['the proxy is trusted by its network', { TRUST_PROXY: '10.1.0.0/16, 127.0.0.0/8' }, [200, 200, 429, 200]],
+  ])('keys the login limit on the forwarded client only when %s', async (_case, env, expected) => {
+    const { app } = await build({ AUTH_EMULATOR: '1', LOGIN_RATE_LIMIT: '2', ...env });
+    const statuses = [];
+    for (const client of ['203.0.113.7', '203.0.113.7', '203.0.113.7', '198.51.100.9']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/login/',
+        // A client may send a forwarded address of its own; the proxy appends the one it saw.
+        headers: { authorization: `Google ${emulatorJson}`, 'x-forwarded-for': `192.0.2.1, ${client}` },
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual(expected);
+  });
+
   it('limits logins per address and minute', async () => {
     const { app } = await build({ AUTH_EMULATOR: '1', LOGIN_RATE_LIMIT: '2' });
     const statuses = [];

@@ -83,8 +83,8 @@ const scenarios: [string, Step[]][] = [
       ['g1', 'kick:g1', 403],
       ['g1', 'start', 403],
       ['g1', 'delete', 403],
-      ['stranger', 'players', 403],
-      ['stranger', 'start', 403],
+      ['stranger', 'players', 404],
+      ['stranger', 'start', 404],
       ['g1', 'status', 200, 'WAITING'],
     ],
   ],
@@ -133,12 +133,30 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     return { app, adventure, base, players, create, code, send };
   }
 
-  it('creates a room with a 5-character code from the unambiguous alphabet', async () => {
+  it('creates a room with a 6-character code from the unambiguous alphabet', async () => {
     const { create, code } = await setup();
     expect(create.statusCode).toBe(201);
     expect(create.json()).toMatchObject({ status: 'WAITING' });
-    expect(code).toMatch(new RegExp(`^[${ROOM_CODE_ALPHABET}]{5}$`));
+    expect(code).toMatch(new RegExp(`^[${ROOM_CODE_ALPHABET}]{6}$`));
     expect(code).not.toMatch(/[01IO]/);
+  });
+
+  it('refuses a new room with 409 when no free code is found, and makes it once one is free again', async () => {
+    const { app } = await build({ AUTH_EMULATOR: '1' }, { engine, roomCode: () => 'AAAAAA' });
+    const adventure = await published(app, { is_multiplayer: true });
+    const base = `/api/v1/adventures/${adventure}/multiplayer/rooms`;
+    const [first, second] = [await signIn(app), await signIn(app)];
+    const create = (who: Player) => app.inject({ method: 'POST', url: `${base}/`, headers: who.headers, payload: {} });
+    expect((await create(first)).statusCode).toBe(201);
+    const refused = await create(second);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      statusCode: 409,
+      error: 'Conflict',
+      message: 'nessun codice libero per una nuova stanza: riprova più tardi',
+    });
+    await app.store.db.deleteFrom('rooms').execute();
+    expect((await create(second)).statusCode).toBe(201);
   });
 
   it.each(scenarios)('%s', async (_name, steps) => {
@@ -155,9 +173,15 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     }
   });
 
-  it('finds the room by its code typed in lower case, and only under its own adventure', async () => {
-    const { app, send, code, players } = await setup();
+  it('finds the room by its code typed in lower case, ids in upper case, and only under its own adventure', async () => {
+    const { app, send, code, players, adventure } = await setup();
     expect((await send('g1', 'join', code.toLowerCase())).statusCode).toBe(200);
+    const upper = `/api/v1/adventures/${adventure.toUpperCase()}/multiplayer/rooms/${code.toLowerCase()}`;
+    expect((await app.inject({ url: `${upper}/status/`, headers: players.g1.headers })).json()).toMatchObject({
+      room_code: code,
+    });
+    const kick = `${upper}/players/${players.g1.id.toUpperCase()}/`;
+    expect((await app.inject({ method: 'DELETE', url: kick, headers: players.host.headers })).statusCode).toBe(200);
     const other = await published(app, { is_multiplayer: true });
     const res = await app.inject({
       url: `/api/v1/adventures/${other}/multiplayer/rooms/${code}/status/`,
@@ -190,6 +214,25 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     expect((await create(single)).statusCode).toBe(409);
     expect((await create('00000000-0000-4000-8000-000000000000')).statusCode).toBe(404);
     expect((await create(paid)).statusCode).toBe(403);
+  });
+
+  it('admits to a room of a paid adventure only a guest it was granted to', async () => {
+    const { app } = await build({ AUTH_EMULATOR: '1' }, { engine });
+    const adventure = await published(app, { is_multiplayer: true, price: '2.50' });
+    const base = `/api/v1/adventures/${adventure}/multiplayer/rooms`;
+    const [host, granted, other] = [await signIn(app), await signIn(app), await signIn(app)];
+    const idOf = async (p: Player) => (await app.store.users.byEmail(p.email))[0].id;
+    for (const p of [host, granted]) await app.store.adventures.addToLibrary(await idOf(p), adventure, 'grant');
+    const created = await app.inject({ method: 'POST', url: `${base}/`, headers: host.headers, payload: {} });
+    expect(created.statusCode).toBe(201);
+    const join = (p: Player) =>
+      app.inject({ method: 'POST', url: `${base}/${created.json().room_code}/join/`, headers: p.headers, payload: {} });
+    const refused = await join(other);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().message).toBe("l'avventura non è nella tua libreria");
+    expect((await join(granted)).statusCode).toBe(200);
+    const players = await app.inject({ url: `${base}/${created.json().room_code}/players/`, headers: host.headers });
+    expect(players.json().map((p: { id: string }) => p.id)).toEqual([await idOf(granted)]);
   });
 
   it('lets a room expire after 6 hours', async () => {

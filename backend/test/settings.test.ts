@@ -20,6 +20,18 @@ describe('settings', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
+  it.each([
+    ['', []],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%j', (text, proxies) => {
+    expect(loadSettings({ TRUST_PROXY: text }).trustProxy).toEqual(proxies);
+  });
+
+  it.each(['*', 'true', '10.0.0.0/33', 'proxy.local', '1', '::1/129'])('refuses TRUST_PROXY=%s', (text) => {
+    expect(() => loadSettings({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/);
+  });
+
   it('refuses the emulator switch in production', () => {
     expect(() => loadSettings({ AUTH_EMULATOR: '1', NODE_ENV: 'production' })).toThrow(/refused/);
   });

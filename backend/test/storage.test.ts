@@ -135,6 +135,9 @@ describe('compareVersions', () => {
     ['2', '1.99.99', 1],
     ['0.9', '0.10', -1],
     ['1.0.1', '1.0.0.9', 1],
+    ['1.0', '1.0.1', -1],
+    ['1.10', '1.9', 1],
+    ['1.9', '1.10.0', -1],
   ])('%s against %s', (a, b, sign) => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
     expect(Math.sign(compareVersions(b, a))).toBe(-sign || 0);

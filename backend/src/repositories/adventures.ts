@@ -107,6 +107,11 @@ export class AdventuresRepository {
     return row !== undefined;
   }
 
+  /** A free adventure anyone may play; a paid one only who has it in their library (by a grant). */
+  async mayPlay(userId: string, adventure: Pick<AdventureRow, 'id' | 'price_cents'>): Promise<boolean> {
+    return adventure.price_cents === 0 || (await this.inLibrary(userId, adventure.id));
+  }
+
   /** Adds to the user's library; an adventure already there keeps its first entry. */
   async addToLibrary(userId: string, adventureId: string, source: 'download' | 'grant'): Promise<boolean> {
     const result = await this.db

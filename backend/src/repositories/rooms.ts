@@ -8,7 +8,10 @@ export type Room = RoomsTable;
 
 /** No 0/O, 1/I: a code read aloud or copied by hand stays unambiguous. */
 export const ROOM_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const ROOM_CODE_LENGTH = 5;
+/** 32^6, about a billion codes: with the per-user limit on refused joins, guessing one is hopeless. */
+export const ROOM_CODE_LENGTH = 6;
+/** Codes tried for a new room before giving up. */
+const CODE_ATTEMPTS = 20;
 export const ROOM_LIFETIME_MS = 6 * 60 * 60 * 1000;
 /** Guests a room admits besides its host. */
 export const ROOM_MAX_GUESTS = 20;
@@ -72,7 +75,7 @@ export class RoomsRepository {
   async create(adventureId: string, hostId: string): Promise<Room> {
     const now = this.clock().toISOString();
     await this.db.deleteFrom('rooms').where('expires_at', '<=', now).execute();
-    for (let attempt = 0; attempt < 20; attempt++) {
+    for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
       const room: Room = {
         id: randomUUID(),
         code: this.newCode(),
@@ -93,12 +96,23 @@ export class RoomsRepository {
         return room;
       }
     }
-    throw new Error('no free room code after 20 attempts');
+    throw new NoFreeRoomCode();
   }
 
   /** The room of that adventure with that code, unless it has expired. */
   async find(adventureId: string, code: string): Promise<Room | undefined> {
     return (await this.liveRoom(code, adventureId, this.clock().toISOString()))[0];
+  }
+
+  /** Whether the user is one of the room's guests. */
+  async isGuest(roomId: string, userId: string, db: Db = this.db): Promise<boolean> {
+    const row = await db
+      .selectFrom('room_players')
+      .select('user_id')
+      .where('room_id', '=', roomId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** The same, with whether the user is one of its guests: the status poll. */
@@ -161,13 +175,7 @@ export class RoomsRepository {
           .select((eb) => eb.fn.countAll<number>().as('count'))
           .where('room_id', '=', roomId)
           .executeTakeFirstOrThrow();
-        const already = await trx
-          .selectFrom('room_players')
-          .select('user_id')
-          .where('room_id', '=', roomId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        if (already) return true;
+        if (await this.isGuest(roomId, userId, trx)) return true;
         if (Number(count) >= ROOM_MAX_GUESTS) return false;
         await trx
           .insertInto('room_players')
@@ -194,6 +202,13 @@ export class RoomsRepository {
   async setStatus(roomId: string, status: RoomStatus): Promise<void> {
     await this.db.updateTable('rooms').set({ status }).where('id', '=', roomId).execute();
     this.changed();
+  }
+}
+
+/** Every code tried for a new room is taken by a live one. */
+export class NoFreeRoomCode extends Error {
+  constructor() {
+    super(`no free room code after ${CODE_ATTEMPTS} attempts`);
   }
 }
 

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { packagePath } from '../packages/publish.ts';
 import { VERSION_PATTERN } from '../versions.ts';
-import { forbidden, notFound } from './api/v1/adventures.ts';
+import { forbidden, notFound } from './replies.ts';
 import { errors, Uuid } from './schemas.ts';
 
 const ZipName = Type.String({ pattern: VERSION_PATTERN.replace(/\$$/, '\\.zip$') });
@@ -23,11 +23,11 @@ export default async function packageRoutes(fastify: FastifyInstance) {
     '/packages/:id/:file',
     { schema: { params: Type.Object({ id: Uuid, file: ZipName }), response: { 200: Type.Unknown(), ...errors } } },
     async (request, reply) => {
-      const id = request.params.id.toLowerCase();
+      const { id } = request.params;
       const version = request.params.file.slice(0, -'.zip'.length);
       const [adventure, pkg] = await Promise.all([adventures.byId(id), adventures.package(id, version)]);
       if (!adventure || !pkg) return notFound(reply, 'pacchetto non trovato');
-      if (adventure.price_cents > 0 && !(await adventures.inLibrary(request.user.id, id))) return forbidden(reply);
+      if (!(await adventures.mayPlay(request.user.id, adventure))) return forbidden(reply);
       const file = packagePath(fastify.settings.dataDir, id, version);
       const info = await stat(file).catch(() => undefined);
       if (!info) {

@@ -25,6 +25,19 @@ export const Platform = Type.Object({ platform: Type.Enum(['ANDROID', 'IOS']) })
 /** Any JSON object: the app posts `{}` where it has nothing to say. */
 export const EmptyBody = Type.Object({});
 
+/**
+ * Ids are stored lower case and room codes issued upper case; a path may carry either case. Put right
+ * once for every route, before validation, so that no handler looks an id up as it came.
+ */
+export async function canonicalParams(request: FastifyRequest): Promise<void> {
+  const params = request.params as Record<string, unknown> | undefined;
+  if (!params) return;
+  for (const name of ['id', 'playerId'] as const) {
+    if (typeof params[name] === 'string') params[name] = params[name].toLowerCase();
+  }
+  if (typeof params.roomCode === 'string') params.roomCode = params.roomCode.toUpperCase();
+}
+
 /** A POST that carries nothing may also come without a body at all (curl -X POST). */
 export async function noBodyAsEmpty(request: FastifyRequest): Promise<void> {
   if (request.body === undefined) request.body = {};

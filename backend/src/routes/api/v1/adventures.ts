@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AdventureRow } from '../../../repositories/adventures.ts';
 import { compareVersions } from '../../../versions.ts';
 import { adventureRecord, offeredOn, originOf, timestamp } from '../../present.ts';
+import { conflict, forbidden, notFound } from '../../replies.ts';
 import { Adventure, AdventureParams, errors, Platform, Uuid, Version } from '../../schemas.ts';
 
 export const MAX_SCORE = 1_000_000;
@@ -36,7 +36,7 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
     '/adventures/:id/',
     { schema: { params: AdventureParams, querystring: Platform, response: { 200: Adventure, ...errors } } },
     async (request, reply) => {
-      const row = await adventures.byId(request.params.id.toLowerCase());
+      const row = await adventures.byId(request.params.id);
       if (!row || !offeredOn(row, request.query.platform)) return notFound(reply);
       return adventureRecord(row, originOf(request));
     },
@@ -54,10 +54,10 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const row = await adventures.byId(request.params.id.toLowerCase());
+      const row = await adventures.byId(request.params.id);
       const latest = row && (await adventures.latestPackage(row.id));
       if (!row || !latest) return notFound(reply);
-      if (!(await mayPlay(request.user.id, row))) return forbidden(reply);
+      if (!(await adventures.mayPlay(request.user.id, row))) return forbidden(reply);
       // A free adventure joins the library on its first download; a paid one is there by its grant.
       if (row.price_cents === 0) await adventures.addToLibrary(request.user.id, row.id, 'download');
       await adventures.countDownload(row.id);
@@ -90,7 +90,7 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
     },
     async (request, reply) => {
       const installed = request.params.version;
-      const packages = await adventures.packages(request.params.id.toLowerCase());
+      const packages = await adventures.packages(request.params.id);
       const latest = packages.at(-1);
       if (!latest) return notFound(reply);
       const newer = packages.filter((p) => compareVersions(p.version, installed) > 0);
@@ -123,32 +123,16 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const row = await adventures.byId(request.params.id.toLowerCase());
+      const row = await adventures.byId(request.params.id);
       if (!row) return notFound(reply);
-      if (!(await mayPlay(request.user.id, row))) return forbidden(reply);
+      if (!(await adventures.mayPlay(request.user.id, row))) return forbidden(reply);
       const { score, score_id: scoreId } = request.body;
       const recorded = await adventures.recordCompletion(request.user.id, row.id, score, scoreId?.toLowerCase());
       // A repeated post is answered as the first was; one id for two different games is the app's fault.
       if (recorded.adventure_id !== row.id || recorded.score !== score) {
-        return reply.code(409).send({
-          statusCode: 409,
-          error: 'Conflict',
-          message: 'questo score_id è già stato usato per un altro punteggio',
-        });
+        return conflict(reply, 'questo score_id è già stato usato per un altro punteggio');
       }
       return reply.code(201).send({ score: recorded.score });
     },
   );
-
-  async function mayPlay(userId: string, row: AdventureRow): Promise<boolean> {
-    return row.price_cents === 0 || (await adventures.inLibrary(userId, row.id));
-  }
-}
-
-export function notFound(reply: FastifyReply, message = 'avventura non trovata') {
-  return reply.code(404).send({ statusCode: 404, error: 'Not Found', message });
-}
-
-export function forbidden(reply: FastifyReply, message = "l'avventura non è nella tua libreria") {
-  return reply.code(403).send({ statusCode: 403, error: 'Forbidden', message });
 }

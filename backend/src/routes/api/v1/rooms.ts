@@ -1,22 +1,35 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { Room } from '../../../repositories/rooms.ts';
-import { AdventureParams, EmptyBody, errors, noBodyAsEmpty, RoomParams, Uuid } from '../../schemas.ts';
-import { forbidden, notFound } from './adventures.ts';
+import type { Clock } from '../../../clock.ts';
+import { AttemptLimit } from '../../../rate-limits.ts';
+import { NoFreeRoomCode, type Room } from '../../../repositories/rooms.ts';
+import { conflict, forbidden, notFound, tooManyRequests } from '../../replies.ts';
+import { AdventureParams, EmptyBody, ErrorBody, errors, noBodyAsEmpty, RoomParams, Uuid } from '../../schemas.ts';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 // An enum, not a union of literals: the serializer would run a validator to choose among a union's branches.
 const Status = Type.Enum(['WAITING', 'STARTED', 'DELETED']);
 const RoomAnswer = Type.Object({ room_code: Type.String(), status: Status });
 const Player = Type.Object({ id: Type.String(), name: Type.String(), avatar_url: Type.String() });
+const limited = { 429: ErrorBody };
 
 /**
  * Rooms of a multiplayer adventure. The host creates, lists, kicks, starts and deletes; guests join,
  * poll the status and quit. The host is not in the player list.
+ *
+ * A room's code is the invitation: whoever has it may join, and nobody else may learn whether a code
+ * is in use. So to someone who is neither host nor guest every other route answers exactly as for a
+ * code that names no room, and the joins a user has refused (a code guessed wrong) are limited, as are
+ * the rooms a user creates.
  */
-export default async function roomRoutes(fastify: FastifyInstance) {
+export default async function roomRoutes(fastify: FastifyInstance, opts: { clock: Clock }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { adventures, rooms } = fastify.store;
+  const { roomCreateRateLimit, roomJoinRateLimit } = fastify.settings;
+  const creations = new AttemptLimit(roomCreateRateLimit, HOUR_MS, opts.clock);
+  const refusedJoins = new AttemptLimit(roomJoinRateLimit, HOUR_MS, opts.clock);
   app.addHook('onRequest', fastify.authenticate);
   const base = '/adventures/:id/multiplayer/rooms';
 
@@ -24,16 +37,23 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     `${base}/`,
     {
       preValidation: noBodyAsEmpty,
-      schema: { params: AdventureParams, body: EmptyBody, response: { 201: RoomAnswer, ...errors } },
+      schema: { params: AdventureParams, body: EmptyBody, response: { 201: RoomAnswer, ...errors, ...limited } },
     },
     async (request, reply) => {
-      const adventure = await adventures.byId(request.params.id.toLowerCase());
+      const adventure = await adventures.byId(request.params.id);
       if (!adventure) return notFound(reply);
       if (adventure.is_multiplayer !== 1) return conflict(reply, "l'avventura non è multigiocatore");
-      if (adventure.price_cents > 0 && !(await adventures.inLibrary(request.user.id, adventure.id))) {
-        return forbidden(reply);
+      if (!(await adventures.mayPlay(request.user.id, adventure))) return forbidden(reply);
+      const wait = creations.take(request.user.id);
+      if (wait) return tooManyRequests(reply, wait);
+      let room: Room;
+      try {
+        room = await rooms.create(adventure.id, request.user.id);
+      } catch (err) {
+        if (!(err instanceof NoFreeRoomCode)) throw err;
+        request.log.warn({ adventure: adventure.id }, err.message);
+        return conflict(reply, 'nessun codice libero per una nuova stanza: riprova più tardi');
       }
-      const room = await rooms.create(adventure.id, request.user.id);
       request.log.info({ room: room.id, adventure: adventure.id }, 'room created');
       return reply.code(201).send({ room_code: room.code, status: room.status });
     },
@@ -44,10 +64,10 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     { schema: { params: RoomParams, response: { 200: Type.Array(Player), ...errors } } },
     async (request, reply) => {
       const { id, roomCode } = request.params;
-      const found = await rooms.findWithPlayers(id.toLowerCase(), roomCode.toUpperCase());
+      const found = await rooms.findWithPlayers(id, roomCode);
       if (!found || found.room.status === 'DELETED') return roomNotFound(reply);
-      if (found.room.host_id !== request.user.id) return hostOnly(reply);
-      return found.players;
+      if (found.room.host_id === request.user.id) return found.players;
+      return found.players.some((p) => p.id === request.user.id) ? hostOnly(reply) : roomNotFound(reply);
     },
   );
 
@@ -60,10 +80,9 @@ export default async function roomRoutes(fastify: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const room = await liveRoom(request.params);
-      if (!room) return roomNotFound(reply);
-      if (room.host_id !== request.user.id) return hostOnly(reply);
-      if (!(await rooms.remove(room.id, request.params.playerId.toLowerCase()))) {
+      const room = await hostsRoom(request.params, request.user.id, reply);
+      if (!room) return reply;
+      if (!(await rooms.remove(room.id, request.params.playerId))) {
         return notFound(reply, 'il giocatore non è nella stanza');
       }
       return answer(room);
@@ -74,18 +93,24 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     `${base}/:roomCode/join/`,
     {
       preValidation: noBodyAsEmpty,
-      schema: { params: RoomParams, body: EmptyBody, response: { 200: RoomAnswer, ...errors } },
+      schema: { params: RoomParams, body: EmptyBody, response: { 200: RoomAnswer, ...errors, ...limited } },
     },
     async (request, reply) => {
-      const room = await liveRoom(request.params);
+      const { id, roomCode } = request.params;
+      const userId = request.user.id;
+      // The adventure first: whether it may be played says nothing about which codes are in use.
+      const adventure = await adventures.byId(id);
+      if (!adventure) return notFound(reply);
+      if (!(await adventures.mayPlay(userId, adventure))) return forbidden(reply);
+      // Taken before the room is looked up, so that a user past the limit learns nothing of any code.
+      const wait = refusedJoins.take(userId);
+      if (wait) return tooManyRequests(reply, wait);
+      const room = await liveRoom(id, roomCode);
       if (!room) return roomNotFound(reply);
-      if (room.host_id === request.user.id) return conflict(reply, 'sei già il padrone di casa di questa stanza');
+      if (room.host_id === userId) return conflict(reply, 'sei già il padrone di casa di questa stanza');
       if (room.status !== 'WAITING') return conflict(reply, 'la partita è già iniziata');
-      const adventure = await adventures.byId(room.adventure_id);
-      if (adventure && adventure.price_cents > 0 && !(await adventures.inLibrary(request.user.id, adventure.id))) {
-        return forbidden(reply);
-      }
-      if (!(await rooms.join(room.id, request.user.id))) return conflict(reply, 'la stanza è al completo');
+      if (!(await rooms.join(room.id, userId))) return conflict(reply, 'la stanza è al completo');
+      refusedJoins.giveBack(userId);
       return answer(room);
     },
   );
@@ -97,9 +122,8 @@ export default async function roomRoutes(fastify: FastifyInstance) {
       schema: { params: RoomParams, body: EmptyBody, response: { 200: RoomAnswer, ...errors } },
     },
     async (request, reply) => {
-      const room = await liveRoom(request.params);
-      if (!room) return roomNotFound(reply);
-      if (room.host_id !== request.user.id) return hostOnly(reply);
+      const room = await hostsRoom(request.params, request.user.id, reply);
+      if (!room) return reply;
       if (room.status === 'WAITING') await rooms.setStatus(room.id, 'STARTED');
       return answer({ ...room, status: 'STARTED' });
     },
@@ -109,9 +133,8 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     `${base}/:roomCode/delete/`,
     { schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors } } },
     async (request, reply) => {
-      const room = await liveRoom(request.params, true);
-      if (!room) return roomNotFound(reply);
-      if (room.host_id !== request.user.id) return hostOnly(reply);
+      const room = await hostsRoom(request.params, request.user.id, reply, true);
+      if (!room) return reply;
       if (room.status !== 'DELETED') await rooms.setStatus(room.id, 'DELETED');
       return answer({ ...room, status: 'DELETED' });
     },
@@ -123,7 +146,7 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       // A deleted room stays readable to its guests, who must learn that it is gone.
       const { id, roomCode } = request.params;
-      const found = await rooms.findWithGuest(id.toLowerCase(), roomCode.toUpperCase(), request.user.id);
+      const found = await rooms.findWithGuest(id, roomCode, request.user.id);
       if (!found || !(found.isGuest || found.room.host_id === request.user.id)) return roomNotFound(reply);
       return answer(found.room);
     },
@@ -133,22 +156,44 @@ export default async function roomRoutes(fastify: FastifyInstance) {
     `${base}/:roomCode/quit/`,
     {
       preValidation: noBodyAsEmpty,
-      schema: { params: RoomParams, body: EmptyBody, response: { 200: RoomAnswer, ...errors } },
+      schema: {
+        params: RoomParams,
+        body: EmptyBody,
+        response: { 200: Type.Object({ room_code: Type.String() }), ...errors },
+      },
     },
     async (request, reply) => {
-      const room = await liveRoom(request.params, true);
-      if (!room) return roomNotFound(reply);
-      if (room.host_id === request.user.id) return conflict(reply, 'il padrone di casa elimina la stanza');
-      // Leaving twice, or after a kick, leaves the guest where they wanted to be: outside.
-      await rooms.remove(room.id, request.user.id);
-      return answer(room);
+      const { id, roomCode } = request.params;
+      const room = await liveRoom(id, roomCode, true);
+      if (room?.host_id === request.user.id) return conflict(reply, 'il padrone di casa elimina la stanza');
+      // Leaving twice, after a kick, or a room one was never in, leaves the caller where they wanted to
+      // be: outside. The same answer for every code, so that quitting tells nothing of other rooms.
+      if (room) await rooms.remove(room.id, request.user.id);
+      return { room_code: roomCode };
     },
   );
 
   /** The room, unless it expired; a deleted one only when `orDeleted`. */
-  async function liveRoom(params: { id: string; roomCode: string }, orDeleted = false): Promise<Room | undefined> {
-    const room = await rooms.find(params.id.toLowerCase(), params.roomCode.toUpperCase());
+  async function liveRoom(adventureId: string, code: string, orDeleted = false): Promise<Room | undefined> {
+    const room = await rooms.find(adventureId, code);
     return room && (orDeleted || room.status !== 'DELETED') ? room : undefined;
+  }
+
+  /**
+   * The room when the caller hosts it; else the refusal is sent: 403 to one of its guests, and to
+   * anyone else the same 404 as for a code that names no room.
+   */
+  async function hostsRoom(
+    params: { id: string; roomCode: string },
+    userId: string,
+    reply: FastifyReply,
+    orDeleted = false,
+  ): Promise<Room | undefined> {
+    const room = await liveRoom(params.id, params.roomCode, orDeleted);
+    if (room?.host_id === userId) return room;
+    if (room && (await rooms.isGuest(room.id, userId))) hostOnly(reply);
+    else roomNotFound(reply);
+    return undefined;
   }
 }
 
@@ -162,8 +207,4 @@ function roomNotFound(reply: FastifyReply) {
 
 function hostOnly(reply: FastifyReply) {
   return forbidden(reply, 'solo il padrone di casa può farlo');
-}
-
-function conflict(reply: FastifyReply, message: string) {
-  return reply.code(409).send({ statusCode: 409, error: 'Conflict', message });
 }
