@@ -42,6 +42,19 @@ test.describe('the shell', () => {
       await expect(page.locator('app-catalogue')).toBeVisible();
     });
 
+    test('a start with a stored token asks for the profile once, and the menu header shows it', async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/v1/profile/') asked.push(request.method());
+      });
+      await page.goto('/catalogue');
+      await expect(page.locator('app-catalogue')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(asked).toEqual(['GET']);
+      await openMenu(page);
+      await expect(page.locator('ion-menu .menu-name')).toHaveText(/^Giocatore /);
+    });
+
     test('the menu lists its seven entries in order and the version badge', async ({ page }) => {
       await page.goto('/catalogue');
       await openMenu(page);
