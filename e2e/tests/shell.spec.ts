@@ -27,6 +27,28 @@ test.describe('the shell', () => {
     await expect(page).toHaveURL(/\/auth\/login$/);
   });
 
+  test('a return while signed out is stopped by the guard: no score is posted and the game stays in progress', async ({
+    page,
+  }) => {
+    await skipFirstRun(page);
+    const id = 'a1b2c3d4-0000-4000-8000-0000000000e1';
+    const status = JSON.stringify({ playing: 'true', MULTIPLAYER_MODE: 'SINGLEPLAYER', DELETE_SAVE: 'false' });
+    await page.goto('/auth/login');
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [id, status]);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/adventures/')) sent.push(`${request.method()} ${request.url()}`);
+    });
+
+    await page.goto(`/end-adventure?UUID=${id}&SCORE=87`);
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await page.waitForLoadState('networkidle');
+    expect(sent).toEqual([]);
+    expect(await page.evaluate((key) => localStorage.getItem(key), id)).toBe(status);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-end-adventure')).toHaveCount(0);
+  });
+
   test.describe('signed in', () => {
     // A real session: the menu header fetches the profile, and a made-up token would meet the
     // backend's refusal and its message over the screen.
