@@ -15,3 +15,20 @@ export async function openMenu(page: Page): Promise<void> {
   }
   await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
 }
+
+/**
+ * Lets the page hear the hardware back button as a phone's web view does: Ionic listens for the
+ * document's `backbutton` event only on a device unless its `hardwareBackButton` setting says so.
+ * Call before the app's page loads.
+ */
+export async function withHardwareBack(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const ionic = ((window as { Ionic?: { config?: object } }).Ionic ??= {});
+    ionic.config = { ...ionic.config, hardwareBackButton: true };
+  });
+}
+
+/** One press of the hardware back button, delivered the way the platform delivers it to Ionic. */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

@@ -1,6 +1,28 @@
-import { TEAM_ADVENTURE, expect, hostRoom, player, test, visible } from '../support/rooms.ts';
+import type { Page } from '@playwright/test';
+import { TEAM_ADVENTURE, alert, expect, hostRoom, player, test, visible } from '../support/rooms.ts';
+import { pressHardwareBack, withHardwareBack } from '../support/screens.ts';
 
 const ID = TEAM_ADVENTURE.id;
+
+/** The guest's status polls of the room, counted from now on. */
+function countPolls(guest: Page, code: string): string[] {
+  const polls: string[] = [];
+  guest.on('request', (request) => {
+    if (request.url().endsWith(`/multiplayer/rooms/${code}/status/`)) polls.push(request.url());
+  });
+  return polls;
+}
+
+/** A host's room and a guest waiting in it, who came by the invitation link. */
+async function linkGuestWaiting(page: Page, guest: Page): Promise<string> {
+  await player(page, 'Host Marlowe');
+  const code = await hostRoom(page);
+  await player(guest, 'Guest Vivian');
+  await guest.goto(`/deep/join/${ID}/${code}`);
+  await expect(guest).toHaveURL(new RegExp(`/adventure-detail/${ID}/wait/${code}$`), { timeout: 30_000 });
+  await expect(page.locator('app-multiplayer-host ion-item.player')).toHaveCount(1);
+  return code;
+}
 
 test.describe('invitation links opened in a browser', () => {
   test('a room link in a fresh browser installs the adventure, joins and waits', async ({ page, guest }) => {
@@ -18,6 +40,67 @@ test.describe('invitation links opened in a browser', () => {
     // Leaving goes back into the app, not to the link again.
     await visible(guest, 'ion-button', 'ABBANDONA PARTITA').click();
     await expect(guest).toHaveURL(/\/catalogue$/);
+    await expect(page.locator('app-multiplayer-host ion-item.player')).toHaveCount(0);
+  });
+
+  for (const ending of [
+    {
+      name: 'removed by the host',
+      header: 'Errore multiplayer',
+      button: 'OK',
+      end: (page: Page) => page.locator('app-multiplayer-host ion-item.player ion-button').click(),
+    },
+    {
+      name: 'whose room was deleted',
+      header: 'Stanza eliminata',
+      button: 'Ok',
+      end: async (page: Page) => {
+        await page.locator('app-multiplayer-host ion-button.room-back').click();
+        await alert(page, 'Elimina stanza').getByRole('button', { name: 'Conferma' }).click();
+      },
+    },
+  ]) {
+    test(`a link guest ${ending.name} leaves by the back button; the ended wait does not come back`, async ({
+      page,
+      guest,
+    }) => {
+      test.slow();
+      const code = await linkGuestWaiting(page, guest);
+      const polls = countPolls(guest, code);
+      await ending.end(page);
+
+      const told = alert(guest, ending.header);
+      await expect(told).toBeVisible({ timeout: 10_000 });
+      await expect(guest).toHaveURL(new RegExp(`/adventure-detail/${ID}/start$`));
+      await told.getByRole('button', { name: ending.button }).click();
+      await expect(told).toHaveCount(0);
+      const seen = polls.length;
+
+      // Back goes to where the guest was before the link, not to the wait screen that has ended.
+      await guest.locator('app-multiplayer-start ion-back-button:visible').click();
+      await expect(guest).toHaveURL(/\/catalogue$/);
+      await expect(guest.locator('app-multiplayer-wait')).toHaveCount(0);
+      // Two poll periods: an ended wait that came back would have polled and told the guest again.
+      await guest.waitForTimeout(4_500);
+      expect(polls).toHaveLength(seen);
+      await expect(guest.locator('ion-alert')).toHaveCount(0);
+      await expect(guest).toHaveURL(/\/catalogue$/);
+    });
+  }
+
+  test('the hardware back button on the wait screen of a link guest leaves the room', async ({ page, guest }) => {
+    test.slow();
+    await withHardwareBack(guest);
+    const code = await linkGuestWaiting(page, guest);
+    const quits: string[] = [];
+    guest.on('request', (request) => {
+      if (request.url().endsWith(`/multiplayer/rooms/${code}/quit/`)) quits.push(request.method());
+    });
+    await expect(visible(guest, 'h4', `Squadra ${code}`)).toBeVisible();
+
+    await pressHardwareBack(guest);
+    await expect(guest).toHaveURL(/\/catalogue$/);
+    await expect.poll(() => quits).toEqual(['POST']);
     await expect(page.locator('app-multiplayer-host ion-item.player')).toHaveCount(0);
   });
 

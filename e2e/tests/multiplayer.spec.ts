@@ -10,6 +10,7 @@ import {
   toStartScreen,
   visible,
 } from '../support/rooms.ts';
+import { pressHardwareBack, withHardwareBack } from '../support/screens.ts';
 
 const ID = TEAM_ADVENTURE.id;
 
@@ -87,6 +88,36 @@ test.describe('multiplayer rooms, host and guest', () => {
     await expect(guest).toHaveURL(new RegExp(`/adventure-detail/${ID}/start$`));
     await deleted.getByRole('button', { name: 'Ok' }).click();
     await expect(deleted).toHaveCount(0);
+  });
+
+  test('the hardware back button does nothing on the start and host screens', async ({ page }) => {
+    await withHardwareBack(page);
+    await player(page, 'Host Wolfe');
+    // Without a capture the press is the platform's step back: from a detail screen to the catalogue.
+    await page.goto('/catalogue');
+    await page.locator('app-catalogue app-adventure-card:visible').first().click();
+    await expect(page).toHaveURL(/\/adventure-detail\/[^/]+$/);
+    await pressHardwareBack(page);
+    await expect(page).toHaveURL(/\/catalogue$/);
+
+    await toStartScreen(page);
+    const start = page.url();
+    await expect(visible(page, 'ion-button', 'OSPITA PARTITA')).toBeVisible();
+    await pressHardwareBack(page);
+    await pressHardwareBack(page);
+    // A step back would have begun at once: the transition starts on the press.
+    await page.waitForTimeout(1_000);
+    expect(page.url()).toBe(start);
+    await expect(visible(page, 'ion-button', 'OSPITA PARTITA')).toBeVisible();
+
+    await visible(page, 'ion-button', 'OSPITA PARTITA').click();
+    await expect(page).toHaveURL(/\/host\/[^/]+$/);
+    const host = page.url();
+    await pressHardwareBack(page);
+    await page.waitForTimeout(1_000);
+    expect(page.url()).toBe(host);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(visible(page, 'ion-button', 'AVVIA PARTITA')).toBeVisible();
   });
 
   test('"AVVIA PARTITA" in an empty room says so, sends no start and keeps polling', async ({ page }) => {

@@ -27,6 +27,28 @@ test.describe('the shell', () => {
     await expect(page).toHaveURL(/\/auth\/login$/);
   });
 
+  test('a return while signed out is stopped by the guard: no score is posted and the game stays in progress', async ({
+    page,
+  }) => {
+    await skipFirstRun(page);
+    const id = 'a1b2c3d4-0000-4000-8000-0000000000e1';
+    const status = JSON.stringify({ playing: 'true', MULTIPLAYER_MODE: 'SINGLEPLAYER', DELETE_SAVE: 'false' });
+    await page.goto('/auth/login');
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [id, status]);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/adventures/')) sent.push(`${request.method()} ${request.url()}`);
+    });
+
+    await page.goto(`/end-adventure?UUID=${id}&SCORE=87`);
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await page.waitForLoadState('networkidle');
+    expect(sent).toEqual([]);
+    expect(await page.evaluate((key) => localStorage.getItem(key), id)).toBe(status);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-end-adventure')).toHaveCount(0);
+  });
+
   test.describe('signed in', () => {
     // A real session: the menu header fetches the profile, and a made-up token would meet the
     // backend's refusal and its message over the screen.
@@ -40,6 +62,19 @@ test.describe('the shell', () => {
       await page.goto('/catalogue');
       await expect(page).toHaveURL(/\/catalogue$/);
       await expect(page.locator('app-catalogue')).toBeVisible();
+    });
+
+    test('a start with a stored token asks for the profile once, and the menu header shows it', async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/v1/profile/') asked.push(request.method());
+      });
+      await page.goto('/catalogue');
+      await expect(page.locator('app-catalogue')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(asked).toEqual(['GET']);
+      await openMenu(page);
+      await expect(page.locator('ion-menu .menu-name')).toHaveText(/^Giocatore /);
     });
 
     test('the menu lists its seven entries in order and the version badge', async ({ page }) => {

@@ -52,6 +52,32 @@ test.describe('sign-in', () => {
     await expect(page.locator('ion-menu .menu-email')).toHaveText(email);
   });
 
+  test('a double tap on "Login Google" starts one sign-in, and no indicator outlives it', async ({ page }) => {
+    test.skip(test.info().project.name === 'ios', 'an iPhone signs in with Apple');
+    await page.goto('/auth/login');
+    const popups: Page[] = [];
+    page.on('popup', (popup) => popups.push(popup));
+    const button = page.getByRole('button', { name: 'Login Google' });
+    const box = (await button.boundingBox())!;
+    await button.dblclick();
+    // The indicator is up and takes every tap: a third one on the button's place reaches nothing.
+    await expect(page.locator('ion-loading')).toContainText('Login ...');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => popups.length).toBe(1);
+
+    const [popup] = popups;
+    await popup.locator('#add-account-button').click();
+    await popup.locator('#email-input').fill(`bea.${randomUUID().slice(0, 8)}@example.com`);
+    await popup.locator('#display-name-input').fill('Bea Twice');
+    await Promise.all([popup.waitForEvent('close'), popup.locator('#sign-in').click()]);
+
+    await expect(page).toHaveURL(/\/catalogue$/);
+    await expect(page.locator('app-catalogue')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog', { name: 'Errore login' })).toHaveCount(0);
+    expect(popups).toHaveLength(1);
+  });
+
   test('closing the Google window shows "Errore login" and leaves the user signed out', async ({ page }) => {
     test.skip(test.info().project.name === 'ios', 'an iPhone signs in with Apple');
     await page.goto('/auth/login');

@@ -46,8 +46,8 @@ export class RoomScreenWorld {
   readonly alerts: FakeAlert[] = [];
   readonly store = new MemoryStore();
   readonly nav = {
-    navigateForward: vi.fn(async (commands: unknown[]) => {
-      this.log.push(`nav ${commands.join('/')}`);
+    navigateForward: vi.fn(async (commands: unknown[], options?: { replaceUrl?: boolean }) => {
+      this.log.push(`nav ${commands.join('/')}${options?.replaceUrl ? ' in place' : ''}`);
       return true;
     }),
     back: vi.fn(() => this.log.push('back')),

@@ -1,10 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideAuthDependencies } from '../../testing/auth';
 import { FakePlatformInfo, MemoryStore } from '../../testing/fakes';
 import { NAMED_DATABASE } from '../platform/named-database';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import { routes } from '../app.routes';
 import { AuthGuard } from './auth.guard';
+
+/** The routes only a signed-in user may open; every other one is open to all. */
+const GUARDED = ['catalogue', 'my-adventures', 'profile', 'support', 'terms-conditions', 'end-adventure'];
 
 describe('AuthGuard', () => {
   let tokens: MemoryStore;
@@ -37,6 +42,21 @@ describe('AuthGuard', () => {
     } else {
       expect(nav.navigateRoot).toHaveBeenCalledWith('auth/login');
     }
+  });
+
+  describe('on the route table', () => {
+    beforeEach(() => TestBed.configureTestingModule({ providers: [provideRouter(routes)] }));
+
+    it('guards exactly these routes', () => {
+      expect(routes.filter((route) => route.canActivate?.length).map((route) => route.path)).toEqual(GUARDED);
+    });
+
+    it.each(GUARDED)('refuses /%s to a signed-out visitor and shows the login screen', async (path) => {
+      const router = TestBed.inject(Router);
+      expect(await router.navigateByUrl(`/${path}?UUID=x&SCORE=5`)).toBe(false);
+      expect(router.url).toBe('/');
+      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('auth/login');
+    });
   });
 
   it('waits for the platform before reading the token', async () => {

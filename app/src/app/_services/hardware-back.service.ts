@@ -4,6 +4,11 @@ import { Subscription } from 'rxjs';
 
 /** Above every handler of the platform's own, so that a capture always wins. */
 const CAPTURE_PRIORITY = 9999;
+/**
+ * A screen's own step: above the platform's back navigation (0), below the menu (99) and open
+ * overlays (100), which close first, and below every capture, which swallows the press.
+ */
+const SCREEN_PRIORITY = 10;
 
 /**
  * The app-wide list of hardware back-button captures. While any capture is registered a press does
@@ -27,6 +32,14 @@ export class HardwareBackService {
   /** Removes the most recently registered capture, if any (`enableHwBackButton`). */
   enableHwBackButton(): void {
     this.captures.pop()?.unsubscribe();
+  }
+
+  /**
+   * Takes the press over from the platform's back navigation for a screen while it is shown; the
+   * caller unsubscribes when the screen is left. A capture in force still swallows the press.
+   */
+  onPress(handler: () => void): Subscription {
+    return this.platform.backButton.subscribeWithPriority(SCREEN_PRIORITY, handler);
   }
 
   /** How many captures are in force. */

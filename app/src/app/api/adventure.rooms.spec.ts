@@ -170,6 +170,16 @@ describe('AdventureService rooms', () => {
     expect(popup).not.toHaveBeenCalled();
   });
 
+  it.each([[null], [{}], [{ players: [] }], [[null]]])(
+    'a players answer %j that is not a list of records is a failed poll: no result, LOADING_PLAYERS',
+    async (body) => {
+      const { req, result } = await sent(OPS['getPlayers']);
+      req.flush(body);
+      await expect(result).resolves.toBeUndefined();
+      expect(popup).toHaveBeenCalledExactlyOnceWith('LOADING_PLAYERS');
+    },
+  );
+
   it.each([[{}], [{ room_code: '' }], [{ room_code: 12 }], [null]])(
     'a create answer %j without a room code is a failed creation',
     async (body) => {

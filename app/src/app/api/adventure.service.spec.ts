@@ -69,6 +69,19 @@ describe('AdventureService', () => {
       expect(world.overlays.headers()).toEqual(['Errore catalogo']);
     });
 
+    it.each([[null], [{}], [{ results: [] }], ['[]'], [[null]], [[1, 2]]])(
+      'a 200 answer %j that is not a list of records counts as a failure: cached list and GET_ADVENTURES',
+      async (body) => {
+        world.store.data.set('ADVENTURES', JSON.stringify([adventure(ID)]));
+        const list = service.getAllAdventures();
+        (await nextRequest('GET', `${API}/adventures/?platform=IOS`)).flush(body);
+        expect((await list).map((a) => a.id)).toEqual([ID]);
+        expect(world.overlays.headers()).toEqual(['Errore catalogo']);
+        // The cache keeps the last good list.
+        expect(JSON.parse(world.store.data.get('ADVENTURES')!).map((a: { id: string }) => a.id)).toEqual([ID]);
+      },
+    );
+
     it('before any successful fetch, a failure yields an empty list', async () => {
       const list = service.getAllAdventures();
       (await nextRequest('GET', `${API}/adventures/?platform=IOS`)).flush(null, offline);
@@ -121,6 +134,16 @@ describe('AdventureService', () => {
       expect(await second).toBeUndefined();
       expect(world.overlays.headers()).toEqual(['Errore catalogo']);
     });
+
+    it.each([[null], [{}], [[null]]])(
+      'a library answer %j that is not a list of records gives undefined and GET_PURCHASED_ADVENTURES',
+      async (body) => {
+        const list = service.getPurchasedAdventures();
+        (await nextRequest('GET', `${API}/adventures/purchased/`)).flush(body);
+        expect(await list).toBeUndefined();
+        expect(world.overlays.headers()).toEqual(['Errore catalogo']);
+      },
+    );
 
     it('a failed download information request gives undefined and DOWNLOAD_ERROR', async () => {
       const info = service.getFileInfo(ID);

@@ -42,6 +42,17 @@ export function launchQueryString(params: LaunchParams): string {
   return LAUNCH_KEYS.reduce((query, key) => composeQueryString(query, key, params[key]), '?');
 }
 
+/**
+ * A list answer as the app reads it: a 200 whose body is not a list of records (`null`, `{}`, `[null]`)
+ * fails like a lost connection, so that each caller takes its own fallback instead of breaking on it.
+ */
+export function recordList<T extends object>(answer: unknown): T[] {
+  if (!Array.isArray(answer) || !answer.every((item) => typeof item === 'object' && item !== null)) {
+    throw new Error('the answer is not a list of records');
+  }
+  return answer as T[];
+}
+
 /** A version of zero, or none, means that no package was ever installed. */
 function isInstalledVersion(version: PackageVersion | undefined): version is PackageVersion {
   return version !== undefined && version !== null && version !== '' && version !== 0 && version !== '0';
@@ -72,7 +83,7 @@ export class AdventureService {
   async getAllAdventures(): Promise<Adventure[]> {
     let adventures: Adventure[];
     try {
-      adventures = await this.get<Adventure[]>('/adventures/', true);
+      adventures = recordList<Adventure>(await this.get<unknown>('/adventures/', true));
     } catch (err) {
       console.error('getAllAdventures failed, showing the cached catalogue', err);
       void this.messages.popup('GET_ADVENTURES');
@@ -110,7 +121,7 @@ export class AdventureService {
   /** The user's own library with in-progress games marked, or undefined after a failure. */
   async getPurchasedAdventures(): Promise<Adventure[] | undefined> {
     try {
-      return await this.markStatusAdventures(await this.get<Adventure[]>('/adventures/purchased/'));
+      return await this.markStatusAdventures(recordList<Adventure>(await this.get<unknown>('/adventures/purchased/')));
     } catch (err) {
       console.error('getPurchasedAdventures failed', err);
       void this.messages.popup('GET_PURCHASED_ADVENTURES');
@@ -304,7 +315,7 @@ export class AdventureService {
   /** The room's guests; no result after `LOADING_PLAYERS`; a 404 (the room is gone) fails without a message. */
   async getPlayers(id: string, roomCode: string): Promise<RoomPlayer[] | undefined> {
     try {
-      return await this.roomRequest<RoomPlayer[]>('GET', [id, roomCode, 'players']);
+      return recordList<RoomPlayer>(await this.roomRequest<unknown>('GET', [id, roomCode, 'players']));
     } catch (err) {
       if (err instanceof HttpErrorResponse && err.status === 404) {
         logRoomFailure('getPlayers', err);

@@ -261,6 +261,49 @@ describe('AuthService', () => {
     });
   });
 
+  describe('one sign-in at a time', () => {
+    it('a second login while one is under way starts nothing; once it has ended, a new one can start', async () => {
+      const auth = service('desktop');
+      const first = auth.login();
+      // The second tap comes before the indicator has been created, let alone shown.
+      expect(await auth.login()).toBeUndefined();
+      await answer('login', { token: BACKEND_TOKEN });
+      expect(await first).toBe((signIn.popup as { result: unknown }).result);
+      expect(signIn.calls).toEqual(['googlePopup', 'POST /login/']);
+      expect(loadings).toHaveLength(1);
+      expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
+      expect(messages.shown).toEqual([]);
+
+      signIn.popup = new Error('popup closed');
+      expect(await auth.login()).toBeUndefined();
+      expect(signIn.calls).toEqual(['googlePopup', 'POST /login/', 'googlePopup']);
+      expect(loadings).toHaveLength(2);
+      expect(loadings[1].dismiss).toHaveBeenCalledTimes(1);
+    });
+
+    it('an indicator asked to go while it is still being shown goes once it is there', async () => {
+      const auth = service('desktop');
+      let present!: () => void;
+      TestBed.inject(LoadingController).create = (async (options: unknown) => {
+        const loading = {
+          options,
+          present: () => new Promise<void>((resolve) => (present = resolve)),
+          dismiss: vi.fn(async () => true),
+        };
+        loadings.push(loading);
+        return loading;
+      }) as unknown as LoadingController['create'];
+      const shown = auth.showLoading();
+      const again = auth.showLoading();
+      const hidden = auth.hideLoading();
+      await vi.waitFor(() => expect(present).toBeDefined());
+      present();
+      await Promise.all([shown, again, hidden]);
+      expect(loadings).toHaveLength(1);
+      expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('getGoogleClientId', () => {
     it.each<[Platform, object, string | null]>([
       ['android', { GOOGLE_OAUTH2_CLIENT_ID: 'g', ANDROID: 'a', IOS: 'i' }, 'a'],

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, Injector, inject, signal } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -51,7 +52,10 @@ export class AuthService {
   /** The result of the last sign-in check or sign-out. */
   readonly authState = signal(false);
   private readonly user = signal<Profile | undefined>({});
-  private loading?: HTMLIonLoadingElement;
+  /** The sign-in indicator, tracked from the moment it is asked for, not from when it shows. */
+  private loading?: Promise<HTMLIonLoadingElement>;
+  private signingIn = false;
+  private loadingController?: Promise<LoadingController>;
 
   /** The native Google sign-in's options; the client id is replaced by the backend's before each sign-in. */
   GOOGLE_LOGIN_OPTIONS: GoogleLoginOptions = { scopes: ['profile'], offline: false, webClientId: WEB_CLIENT_ID };
@@ -68,8 +72,20 @@ export class AuthService {
   /**
    * Signs in with the platform's provider, then runs the sign-in check; on success navigates to the
    * catalogue. Completes with the provider's result, or absent (a failure has shown `LOGIN_FAILED`).
+   * A call while a sign-in is under way starts nothing and completes with absent.
    */
   async login(): Promise<unknown> {
+    // Taken before the first wait: a second tap can land before the indicator covers the screen.
+    if (this.signingIn) return undefined;
+    this.signingIn = true;
+    try {
+      return await this.signInOnce();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signInOnce(): Promise<unknown> {
     try {
       await this.showLoading();
       const result = await this.runFlow();
@@ -85,8 +101,9 @@ export class AuthService {
     }
   }
 
-  /** Readies the sign-in service while the login screen is shown; `login` works without it too. */
+  /** Readies the sign-in service and the indicator while the login screen is shown; `login` works without. */
   prepareSignIn(): Promise<void> {
+    void this.loadingControllerOnce().catch(() => undefined);
     return this.signIn.prepare();
   }
 
@@ -205,20 +222,46 @@ export class AuthService {
     }
   }
 
+  /** Shows the sign-in indicator; while one is showing or on its way, that one stays the only one. */
   async showLoading(): Promise<void> {
-    // Loaded on first sign-in: the indicator's code is not needed for a signed-in start.
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    const loading = await this.injector
-      .get(LoadingController)
-      .create({ message: 'Login ...', translucent: true, duration: LOADING_LIMIT_MS });
-    this.loading = loading;
-    await loading.present();
+    if (this.loading) {
+      await this.loading;
+      return;
+    }
+    const opening = this.openLoading();
+    this.loading = opening;
+    try {
+      await opening;
+    } catch (err) {
+      if (this.loading === opening) this.loading = undefined;
+      throw err;
+    }
   }
 
+  /** Dismisses the indicator, waiting for it first when it is still on its way to the screen. */
   async hideLoading(): Promise<void> {
-    const loading = this.loading;
+    const opening = this.loading;
     this.loading = undefined;
-    await loading?.dismiss();
+    await (await opening?.catch(() => undefined))?.dismiss();
+  }
+
+  private async openLoading(): Promise<HTMLIonLoadingElement> {
+    const controller = await this.loadingControllerOnce();
+    const loading = await controller.create({ message: 'Login ...', translucent: true, duration: LOADING_LIMIT_MS });
+    await loading.present();
+    return loading;
+  }
+
+  /** Loaded on first use: the indicator's code is not needed for a signed-in start. A failed load is retried. */
+  private loadingControllerOnce(): Promise<LoadingController> {
+    this.loadingController ??= import('@ionic/angular/loading-controller').then(
+      (m) => this.injector.get(m.LoadingController),
+      (err: unknown) => {
+        this.loadingController = undefined;
+        throw err;
+      },
+    );
+    return this.loadingController;
   }
 
   private runFlow(): Promise<unknown> {

@@ -32,19 +32,24 @@ describe('ProfileService', () => {
     vi.restoreAllMocks();
   });
 
-  it('completes with the record as sent, fields it does not know included, and asks anew each time', async () => {
+  it('completes with the record as sent, fields it does not know included; calls while it is out share it', async () => {
     const record = { name: 'Ada', email: 'a@x', total_score: 5, completed_adventures: [], badge: 'gold' };
     const first = profiles.getCurrentProfile();
     const second = profiles.getCurrentProfile();
-    const requests = backend.match(URL);
-    expect(requests.map((r) => [r.request.method, r.request.params.keys()])).toEqual([
-      ['GET', []],
-      ['GET', []],
-    ]);
-    requests.forEach((r) => r.flush(record));
+    const request = backend.expectOne(URL);
+    expect([request.request.method, request.request.params.keys()]).toEqual(['GET', []]);
+    request.flush(record);
     expect(await first).toEqual(record);
     expect(await second).toEqual(record);
     expect(messages.shown).toEqual([]);
+
+    // Once answered, the next call asks anew, and so does one after a failure.
+    const third = profiles.getCurrentProfile();
+    backend.expectOne(URL).flush(null, { status: 500, statusText: 'Server Error' });
+    expect(await third).toBeUndefined();
+    const fourth = profiles.getCurrentProfile();
+    backend.expectOne(URL).flush({ name: 'Bea' });
+    expect(await fourth).toEqual({ name: 'Bea' });
   });
 
   it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([

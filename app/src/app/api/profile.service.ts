@@ -11,12 +11,20 @@ import { Profile } from './models';
 export class ProfileService {
   private readonly http = inject(HttpClient);
   private readonly messages = inject(UserMessagerHandlerService);
+  private outstanding?: Promise<Profile | undefined>;
 
   /**
-   * The current profile, fetched anew on every call. Never fails: on any failure it shows
-   * `PROFILE_PROBLEM` (without waiting for it) and completes with undefined.
+   * The current profile. Calls made while a fetch is outstanding share it: the sign-in check and the
+   * menu header both ask on the same `user:logged`, and one request answers both; a call after it has
+   * completed fetches anew. Never fails: on any failure it shows `PROFILE_PROBLEM` (without waiting
+   * for it) and completes with undefined.
    */
-  async getCurrentProfile(): Promise<Profile | undefined> {
+  getCurrentProfile(): Promise<Profile | undefined> {
+    this.outstanding ??= this.fetchProfile().finally(() => (this.outstanding = undefined));
+    return this.outstanding;
+  }
+
+  private async fetchProfile(): Promise<Profile | undefined> {
     try {
       const profile = await firstValueFrom(this.http.get<unknown>(`${environment.apiUrl}/profile`));
       if (typeof profile !== 'object' || profile === null || Array.isArray(profile)) {

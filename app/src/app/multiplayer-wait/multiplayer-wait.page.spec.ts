@@ -65,7 +65,7 @@ describe('MultiplayerWaitPage', () => {
     world.rooms.checkRoomStatus.mockResolvedValue({ status: 'DELETED' });
     await open();
     await flush();
-    expect(world.log).toEqual(['alert Stanza eliminata', 'nav /adventure-detail/7/start']);
+    expect(world.log).toEqual(['alert Stanza eliminata', 'nav /adventure-detail/7/start in place']);
     expect(world.alerts[0].options).toEqual({
       header: 'Stanza eliminata',
       message: 'Il master ha eliminato la stanza, riprova con un nuovo codice.',
@@ -76,11 +76,11 @@ describe('MultiplayerWaitPage', () => {
     expect(world.rooms.checkRoomStatus).toHaveBeenCalledOnce();
   });
 
-  it('a failed poll (its message already shown) ends the wait on the start screen', async () => {
+  it('a failed poll (its message already shown) ends the wait on the start screen, which takes its place', async () => {
     world.rooms.checkRoomStatus.mockRejectedValue(new Error('404'));
     await open();
     await flush();
-    expect(world.log).toEqual(['nav /adventure-detail/7/start']);
+    expect(world.log).toEqual(['nav /adventure-detail/7/start in place']);
     vi.advanceTimersByTime(10000);
     expect(world.rooms.checkRoomStatus).toHaveBeenCalledOnce();
   });
@@ -96,6 +96,25 @@ describe('MultiplayerWaitPage', () => {
     await flush();
     expect(world.log).toEqual(['nav /adventure-detail/7', 'open 7']);
     expect(world.captures).toBe(1);
+  });
+
+  it.each([
+    ['two outstanding polls', false],
+    ['a late answer after the wait ended', true],
+  ])('%s that read "DELETED" end the wait once: one alert, one way to the start screen', async (_, late) => {
+    const answers: ((v: unknown) => void)[] = [];
+    world.rooms.checkRoomStatus.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    await open();
+    vi.advanceTimersByTime(2000);
+    expect(answers).toHaveLength(2);
+    answers[0]({ status: 'DELETED' });
+    if (late) await flush();
+    answers[1]({ status: 'DELETED' });
+    await flush();
+    expect(world.log).toEqual(['alert Stanza eliminata', 'nav /adventure-detail/7/start in place']);
+    expect(world.alerts).toHaveLength(1);
+    vi.advanceTimersByTime(10000);
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(2);
   });
 
   it('an answer that arrives after the screen was left changes nothing', async () => {
@@ -128,15 +147,17 @@ describe('MultiplayerWaitPage', () => {
     expect(world.log).toEqual(['back']);
   });
 
-  it('shown again after its wait ended (the stack kept it), it waits again', async () => {
+  it('an ended wait is final: shown again, it neither polls nor tells the guest again', async () => {
     world.rooms.checkRoomStatus.mockRejectedValueOnce(new Error('404'));
     const page = await open();
     await flush();
+    page.ionViewWillLeave();
     page.ionViewDidLeave();
-    page.ionViewWillEnter();
+    page.ionViewDidEnter();
     await flush();
-    expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(2);
-    vi.advanceTimersByTime(2000);
-    expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(3);
+    vi.advanceTimersByTime(10000);
+    await flush();
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledOnce();
+    expect(world.log).toEqual(['nav /adventure-detail/7/start in place']);
   });
 });

@@ -3,12 +3,14 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewDidLeave, ViewWillLeave } from '@ionic/angular';
+import { Subscription } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { routeAdventureId } from '../_helpers/route-adventure-id';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
+import { HardwareBackService } from '../_services/hardware-back.service';
 import { RoomLaunchService } from '../_services/room-launch.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';
@@ -18,8 +20,8 @@ type WaitState = 'waiting' | 'launching' | 'closed';
 
 /**
  * The guest's wait for the host: the room's status is polled every 2000 ms until the host starts the
- * game (launch as a guest), deletes the room, removes the guest, or the guest leaves. Once the wait
- * has ended, the answers of polls still out change nothing.
+ * game (launch as a guest), deletes the room, removes the guest, or the guest leaves. An ended wait is
+ * final: the answers of polls still out change nothing, and the screen never polls again.
  */
 @Component({
   selector: 'app-multiplayer-wait',
@@ -41,12 +43,13 @@ type WaitState = 'waiting' | 'launching' | 'closed';
     }
   `,
 })
-export class MultiplayerWaitPage implements ViewWillEnter, ViewDidLeave {
+export class MultiplayerWaitPage implements ViewDidEnter, ViewWillLeave, ViewDidLeave {
   private readonly adventures = inject(AdventureService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly launcher = inject(RoomLaunchService);
   private readonly route = inject(ActivatedRoute);
+  private readonly hwBack = inject(HardwareBackService);
 
   private readonly adventureId: string = routeAdventureId(this.route);
   readonly adventure = signal<Adventure | undefined>(undefined);
@@ -54,6 +57,7 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewDidLeave {
   protected readonly roomCode: string = this.route.snapshot.paramMap.get('roomCode') ?? '';
   private pollingInterval: ReturnType<typeof setInterval> | undefined;
   private state: WaitState = 'waiting';
+  private hwBackPress?: Subscription;
 
   constructor() {
     this.route.data.pipe(takeUntilDestroyed()).subscribe((data) => {
@@ -63,14 +67,20 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewDidLeave {
   }
 
   /**
-   * The stack keeps a screen that was left by a forward navigation, and a later navigation to the
-   * same room shows that same screen again: for the guest that is a new opening, so the wait starts over.
+   * Reached from an invitation link no capture is in force, and the hardware back button would leave
+   * without the quit request, keeping the guest in the host's list: it leaves as "ABBANDONA PARTITA".
+   * Reached through the start screen, the detail screen's capture still swallows the press.
    */
-  ionViewWillEnter(): void {
-    if (this.state === 'closed') {
-      this.state = 'waiting';
-      this.startPolling();
-    }
+  ionViewDidEnter(): void {
+    this.hwBackPress ??= this.hwBack.onPress(() => {
+      // One press, one quit: a second press before the screen has gone finds the platform's own step.
+      this.releaseHwBack();
+      this.onBackClick();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseHwBack();
   }
 
   ionViewDidLeave(): void {
@@ -103,6 +113,11 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewDidLeave {
     void this.nav.back();
   }
 
+  private releaseHwBack(): void {
+    this.hwBackPress?.unsubscribe();
+    this.hwBackPress = undefined;
+  }
+
   private play(): Promise<void> {
     return this.launcher.launch(this.adventureId, 'GUEST', this.roomCode);
   }
@@ -124,8 +139,12 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewDidLeave {
     this.pollingInterval = setInterval(() => void this.checkRoomStatus(), ROOM_POLL_INTERVAL_MS);
   }
 
+  /**
+   * The start screen takes this screen's place, in the stack and in the history: an ended wait left
+   * below it would show again on the way back, from an invitation link each time.
+   */
   private toStart(): Promise<boolean> {
-    return this.nav.navigateForward(['/adventure-detail', this.adventureId, 'start']);
+    return this.nav.navigateForward(['/adventure-detail', this.adventureId, 'start'], { replaceUrl: true });
   }
 
   /** Ends the wait (timer cancelled) the first time only; false when it had already ended. */
