@@ -8,6 +8,7 @@ import type { Settings } from './settings.ts';
 import authPlugin from './plugins/auth.ts';
 import cors from './plugins/cors.ts';
 import errorHandler from './plugins/error-handler.ts';
+import securityHeaders from './plugins/security-headers.ts';
 import sitePages from './plugins/site-pages.ts';
 import staticFiles from './plugins/static-files.ts';
 import storePlugin from './plugins/store.ts';
@@ -37,6 +38,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   const clock = opts.clock ?? systemClock;
   fastify.decorate('settings', opts.settings);
   await fastify.register(errorHandler);
+  await fastify.register(securityHeaders);
   await fastify.register(cors);
   await fastify.register(storePlugin, { clock });
   await fastify.register(authPlugin);
