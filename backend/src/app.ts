@@ -8,6 +8,7 @@ import type { Settings } from './settings.ts';
 import authPlugin from './plugins/auth.ts';
 import cors from './plugins/cors.ts';
 import errorHandler from './plugins/error-handler.ts';
+import policyReports from './plugins/policy-reports.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import sitePages from './plugins/site-pages.ts';
 import staticFiles from './plugins/static-files.ts';
@@ -61,6 +62,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   );
   await fastify.register(packageRoutes);
   await fastify.register(legalRoutes);
+  await fastify.register(policyReports);
   await fastify.register(staticFiles);
   await fastify.register(sitePages);
   await fastify.register(wellKnown);

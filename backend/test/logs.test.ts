@@ -1,19 +1,10 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { loggerOptions } from '../src/logger.ts';
-import { build, signIn } from './helper.ts';
+import { build, capturedLog, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 
 describe('the log of a whole session', () => {
   it('holds neither a backend token nor an identity token', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
-    const logger = { ...(loggerOptions('trace') as object), stream };
+    const { lines, logger } = capturedLog('trace');
     const { app } = await build({ AUTH_EMULATOR: '1', LOG_LEVEL: 'trace' }, { logger });
 
     const identity = JSON.stringify({ sub: 'secret-subject-4711', email: 'log@example.test', email_verified: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, signIn } from './helper.ts';
+import { build, capturedLog, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 import type { FastifyInstance } from 'fastify';
 
@@ -109,5 +109,60 @@ describe('security headers', () => {
     expect(csp['frame-src']).toEqual(allowed.frame);
     if ('img' in allowed) expect(csp['img-src']).toEqual(expect.arrayContaining(allowed.img));
     for (const origin of absent) expect(header).not.toContain(origin);
+  });
+});
+
+describe('POST /csp-report/', () => {
+  const report = (fields: Record<string, string>) => ({
+    method: 'POST' as const,
+    url: '/csp-report/',
+    headers: { 'content-type': 'application/csp-report' },
+    payload: JSON.stringify({ 'csp-report': fields }),
+  });
+
+  it('logs what a page was refused, without the query of either address', async () => {
+    const { lines, logger } = capturedLog('info');
+    const { app } = await build({}, { logger });
+    const res = await app.inject(
+      report({
+        'document-uri': 'http://127.0.0.1:8100/_local/adventures/x/index.html?TOKEN=secret-token-1',
+        'effective-directive': 'connect-src',
+        'blocked-uri': 'https://elsewhere.example/steal?t=secret-token-2',
+      }),
+    );
+    expect(res.statusCode).toBe(204);
+    const logged = lines.join('');
+    expect(logged).toContain('connect-src');
+    expect(logged).toContain('/_local/adventures/x/index.html');
+    expect(logged).toContain('https://elsewhere.example/steal');
+    expect(logged).not.toContain('secret-token');
+  });
+
+  it.each([
+    ['not JSON', { 'content-type': 'application/csp-report' }, '{'],
+    ['not a report', { 'content-type': 'application/csp-report' }, '{"other":1}'],
+    ['another type', { 'content-type': 'text/plain' }, 'x'],
+  ])('refuses a body that is %s', async (_case, headers, payload) => {
+    const { app } = await build();
+    const res = await app.inject({ method: 'POST', url: '/csp-report/', headers, payload });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+  });
+
+  it('is named by the policies of the pages that can be refused something', async () => {
+    const { app } = await build(EMULATOR);
+    for (const url of ['/', '/main-ABCDEFGH.js']) {
+      const csp = directives((await app.inject({ url })).headers['content-security-policy']);
+      expect(csp['report-uri'], url).toEqual(['/csp-report/']);
+    }
+  });
+
+  it('takes a client’s reports at a bounded rate', async () => {
+    const { app } = await build();
+    const one = report({ 'document-uri': 'http://x/', 'effective-directive': 'img-src', 'blocked-uri': 'data' });
+    const answers = [];
+    for (let i = 0; i < 70; i++) answers.push((await app.inject(one)).statusCode);
+    expect(answers.slice(0, 60)).toEqual(Array(60).fill(204));
+    expect(answers.at(-1)).toBe(429);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
+import { REPORT_PATH } from './policy-reports.ts';
 
 /**
  * The policy of everything that is not the app: API answers, packages, pictures. None of them is a page
@@ -44,6 +45,7 @@ export function appPolicy(settings: Pick<Settings, 'authEmulatorUrl' | 'publicUr
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
+    `report-uri ${REPORT_PATH}`,
   ].join('; ');
 }
 
