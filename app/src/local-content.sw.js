@@ -68,6 +68,8 @@ const PACKAGE_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'self'",
+  // The backend logs what a package was refused.
+  'report-uri /csp-report/',
 ].join('; ');
 
 /** What every answer carries; the page's address holds the token, so it goes nowhere as a referrer. */
