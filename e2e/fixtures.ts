@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { type BrowserContext, type Page, test as base, expect } from '@playwright/test';
+import { PolicyViolationWatch } from './fixtures/policy-violations.ts';
 import { TokenLeakWatch } from './fixtures/token-leaks.ts';
 import { storeBackendToken } from './support/session.ts';
 
@@ -25,6 +26,8 @@ export interface Fixtures {
   plantToken: (page: Page, token: string) => Promise<void>;
   /** The tokens this test met; any one in the browser console or the backend log fails the test. */
   tokenLeaks: TokenLeakWatch;
+  /** Content-policy violations in the test's pages; any one fails the test. */
+  policyViolations: PolicyViolationWatch;
 }
 
 export const test = base.extend<Fixtures>({
@@ -48,6 +51,15 @@ export const test = base.extend<Fixtures>({
         await watch.backendLeaks(request, process.env.NEBULORA_BACKEND_LOG),
         'tokens written to the backend log',
       ).toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  policyViolations: [
+    async ({ context }, use) => {
+      const watch = await PolicyViolationWatch.attach(context);
+      await use(watch);
+      expect(watch.violations, 'content-policy violations in the browser').toEqual([]);
     },
     { auto: true },
   ],

@@ -50,6 +50,37 @@ const TYPES = {
   glb: 'model/gltf-binary',
 };
 
+/*
+ * A package is its author's web page: inline scripts and styles, scripts compiled at run time (story
+ * formats do) and WebAssembly are its own business. What it reaches is not: only this origin (the
+ * backend, for the token it was handed), and nothing that would carry the token elsewhere. It stays
+ * same-origin with the app, unsandboxed, so that it keeps its saves and its return opens the app.
+ */
+const PACKAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+  // The backend logs what a package was refused.
+  'report-uri /csp-report/',
+].join('; ');
+
+/** What every answer carries; the page's address holds the token, so it goes nowhere as a referrer. */
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': PACKAGE_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+};
+
 self.addEventListener('install', (event) => event.waitUntil(self.skipWaiting()));
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
@@ -62,7 +93,12 @@ self.addEventListener('fetch', (event) => {
 function plain(status, text, headers = {}) {
   return new Response(text, {
     status,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers },
+    headers: {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...SECURITY_HEADERS,
+      ...headers,
+    },
   });
 }
 
@@ -168,7 +204,7 @@ async function answer(request, url) {
     'Accept-Ranges': 'bytes',
     // Packages are replaced in place by updates: always look again.
     'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
+    ...SECURITY_HEADERS,
   });
   const range = rangeOf(request.headers.get('Range'), file.size);
   if (range === 'unsatisfiable') {

@@ -8,6 +8,8 @@ import type { Settings } from './settings.ts';
 import authPlugin from './plugins/auth.ts';
 import cors from './plugins/cors.ts';
 import errorHandler from './plugins/error-handler.ts';
+import policyReports from './plugins/policy-reports.ts';
+import securityHeaders from './plugins/security-headers.ts';
 import sitePages from './plugins/site-pages.ts';
 import staticFiles from './plugins/static-files.ts';
 import storePlugin from './plugins/store.ts';
@@ -40,6 +42,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   const clock = opts.clock ?? systemClock;
   fastify.decorate('settings', opts.settings);
   await fastify.register(errorHandler);
+  await fastify.register(securityHeaders);
   await fastify.register(cors);
   await fastify.register(storePlugin, { clock, roomCode: opts.roomCode });
   await fastify.register(authPlugin);
@@ -63,6 +66,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   );
   await fastify.register(packageRoutes);
   await fastify.register(legalRoutes);
+  await fastify.register(policyReports);
   await fastify.register(staticFiles);
   await fastify.register(sitePages);
   await fastify.register(wellKnown);

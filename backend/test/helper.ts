@@ -2,11 +2,13 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import type { AppOptions } from '../src/app.ts';
 import { buildApp } from '../src/build-app.ts';
+import { loggerOptions } from '../src/logger.ts';
 import { loadSettings, type Env, type Settings } from '../src/settings.ts';
 
 export interface TestApp {
@@ -104,4 +106,16 @@ export async function signIn(app: FastifyInstance, who: { name?: string; email?:
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
   const { token } = res.json() as { token: string };
   return { token, headers: { authorization: `Token ${token}` }, name, email };
+}
+
+/** The backend's own logger at `level`, writing its lines into `lines` instead of stdout. */
+export function capturedLog(level: string): { lines: string[]; logger: FastifyServerOptions['logger'] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { lines, logger: { ...(loggerOptions(level) as object), stream } };
 }

@@ -1,19 +1,10 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { loggerOptions } from '../src/logger.ts';
-import { build, signIn } from './helper.ts';
+import { build, capturedLog, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 
 /** An app whose log, through the server's own logger options, goes into `lines`. */
 async function logged() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
-  const logger = { ...(loggerOptions('trace') as object), stream };
+  const { lines, logger } = capturedLog('trace');
   const { app } = await build({ AUTH_EMULATOR: '1', LOG_LEVEL: 'trace' }, { logger });
   return { app, lines };
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, holdToLoopback, test as base } from '../fixtures.ts';
+import { PolicyViolationWatch } from '../fixtures/policy-violations.ts';
 import { type Session, type TestUser, signIn } from './session.ts';
 
 /** The multiplayer sample adventure, as its package folder describes it. */
@@ -11,7 +12,8 @@ export const TEAM_ADVENTURE = JSON.parse(
 export interface RoomFixtures {
   /**
    * A second player: a browser context of its own (its own storage, its own sign-in) with the
-   * project's device emulation, held to the same rule as the first: nothing may leave 127.0.0.1.
+   * project's device emulation, held to the same rules as the first: nothing may leave 127.0.0.1, and
+   * no page may break its content policy.
    */
   guest: Page;
 }
@@ -31,9 +33,11 @@ export const test = base.extend<RoomFixtures>({
       baseURL,
     });
     const stray = await holdToLoopback(context);
+    const policy = await PolicyViolationWatch.attach(context);
     await use(await context.newPage());
     await context.close();
     expect(stray, 'requests of the guest that left 127.0.0.1').toEqual([]);
+    expect(policy.violations, 'content-policy violations of the guest').toEqual([]);
   },
 });
 

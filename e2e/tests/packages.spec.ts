@@ -135,13 +135,18 @@ test.afterAll(async () => server?.stop());
 /**
  * A page of the app's origin that runs none of the app (the backend's news page) with the package
  * ports on `window.harness`. The page itself must come from the server: Chromium keeps a page that a
- * test answers itself from reaching loopback servers.
+ * test answers itself from reaching loopback servers. The news page's own policy admits no script and
+ * the test's package server is another origin, so this one page is opened with content policies off;
+ * the pages the test opens after it (the app, the packages) are under theirs again.
  */
 async function openHarness(page: Page, clear = true): Promise<void> {
   await page.route(`**${HARNESS_PATH}*`, (route) =>
     route.fulfill({ body: harness[new URL(route.request().url()).pathname], contentType: 'text/javascript' }),
   );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setBypassCSP', { enabled: true });
   await page.goto('/news');
+  await cdp.send('Page.setBypassCSP', { enabled: false });
   await page.addScriptTag({ url: `${HARNESS_PATH}ports.js`, type: 'module' });
   await page.waitForFunction(() => 'harness' in window);
   if (clear) await page.evaluate(() => window.harness.clear());
@@ -479,5 +484,28 @@ test.describe('local content served by the service worker', () => {
     );
     await expect(page).toHaveURL(/\/end-adventure\?UUID=demo&SCORE=87$/);
     expect(await page.evaluate(() => history.length)).toBe(entries);
+  });
+
+  test('a package page runs its own inline scripts and reaches no other origin', async ({ page, policyViolations }) => {
+    await seed(page);
+    await page.goto('/');
+    await page.waitForFunction(
+      async () => !!(await navigator.serviceWorker.getRegistration('/_local/adventures/'))?.active,
+    );
+    const refused = policyViolations.expect(/connect-src|Refused to connect/);
+    const entry = await page.goto('/_local/adventures/demo/index.html');
+    expect(entry?.headers()).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    const outcome = await page.evaluate(async (elsewhere) => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.append(script);
+      const reached = await fetch(elsewhere).then(
+        () => true,
+        () => false,
+      );
+      return { inline: (window as { inlineRan?: boolean }).inlineRan === true, reached };
+    }, `${server.url}/good.zip`);
+    expect(outcome).toEqual({ inline: true, reached: false });
+    expect(refused()).not.toEqual([]);
   });
 });

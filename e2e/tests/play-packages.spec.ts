@@ -100,18 +100,32 @@ test.describe('a package that cannot be installed', () => {
     '/no-index.zip': zipOf({ 'game/index.html': 'nested' }),
     '/not-published.zip': good,
   };
+  /** Where the page finds the test's packages. */
+  const PACKAGES = '/__test-packages__';
   let server: Awaited<ReturnType<typeof startPackageServer>>;
   test.beforeAll(async () => {
     server = await startPackageServer(packages);
   });
   test.afterAll(async () => server?.stop());
 
-  /** This page's download information for the sample points at `path`, with its size and digest. */
+  /**
+   * This page's download information for the sample points at `path`, with its size and digest. The
+   * address is on the backend's origin, as the backend hands it out and as the app's content policy
+   * wants it; the test answers it from its package server (a cut-off body as a reset connection).
+   */
   async function answerDownloadInfo(page: Page, path: string, check: 'matching' | 'published' | 'none') {
+    await page.route(`**${PACKAGES}/**`, async (route) => {
+      const url = server.url + new URL(route.request().url()).pathname.slice(PACKAGES.length);
+      const response = await route.fetch({ url }).catch(() => undefined);
+      return response ? route.fulfill({ response }) : route.abort('connectionreset');
+    });
     await page.route(`**/api/v1/adventures/${FARO.id}/download/`, (route) => {
       const body = packages[path];
       const bytes = body instanceof Uint8Array ? body : typeof body === 'object' ? body.body : undefined;
-      const info: Record<string, unknown> = { url: server.url + path, version: '9.0.0' };
+      const info: Record<string, unknown> = {
+        url: new URL(PACKAGES + path, route.request().url()).href,
+        version: '9.0.0',
+      };
       if (check === 'matching' && bytes) Object.assign(info, { size: bytes.length, sha256: sha256(bytes) });
       if (check === 'published') Object.assign(info, { size: bytes!.length, sha256: sha256(corrupt) });
       return route.fulfill({ json: info });

@@ -9,7 +9,8 @@ test.describe('the token leak checks', () => {
     browser,
     request,
   }) => {
-    const context = await browser.newContext({ baseURL: process.env.NEBULORA_URL });
+    // A quiet page of the backend's, whose policy (an API answer's) would refuse the page's own requests.
+    const context = await browser.newContext({ baseURL: process.env.NEBULORA_URL, bypassCSP: true });
     const watch = await TokenLeakWatch.attach(context);
     const page = await context.newPage();
     await page.goto('/api/v1/health/');

@@ -3,6 +3,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from '../plugins/store.ts';
 import { type Manifest, ManifestError, parseManifest, PLATFORMS, priceCents } from './manifest.ts';
+import { checkPictures } from './pictures.ts';
 import { type PackageFiles, readPackage, zipPackage } from './source.ts';
 import { compareVersions } from '../versions.ts';
 import { VersionConflictError } from '../repositories/adventures.ts';
@@ -44,6 +45,7 @@ export async function publish(
   const manifestBytes = files.get('adventure.json');
   if (!manifestBytes) throw new ManifestError('no adventure.json at the top of the package');
   const manifest = parseManifest(Buffer.from(manifestBytes).toString('utf8'));
+  checkPictures(files, manifest);
   const id = manifest.id.toLowerCase();
 
   const latest = await store.adventures.latestPackage(id);

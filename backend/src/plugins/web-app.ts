@@ -2,18 +2,20 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { appPolicy } from './security-headers.ts';
 
 /** Paths that belong to the API or to files: an unknown one is a plain 404, never the app. */
 const NOT_THE_APP = /^\/(api|packages|legal|static|\.well-known)(\/|$)|\.[a-z0-9]+$/i;
 
 /**
  * The app's production build: its files as they are, and `index.html` for any other GET so that the
- * app's own routes (and links into it) open the app. Its pages may open the sign-in popup and keep
- * talking to it, hence the opener policy.
+ * app's own routes (and links into it) open the app. The page and its files carry the app's content
+ * policy: a worker started from one of them is governed by the policy of its own script.
  */
 export default async function webApp(fastify: FastifyInstance): Promise<void> {
   const { appDir, authEmulatorUrl } = fastify.settings;
   const index = await loadIndex(appDir, authEmulatorUrl);
+  const policy = appPolicy(fastify.settings);
 
   await fastify.register(fastifyStatic, {
     root: appDir,
@@ -23,6 +25,7 @@ export default async function webApp(fastify: FastifyInstance): Promise<void> {
       // Hashed bundles never change; everything else is looked at again.
       const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('Content-Security-Policy', policy);
     },
   });
 
@@ -36,11 +39,13 @@ export default async function webApp(fastify: FastifyInstance): Promise<void> {
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups')
+      .header('Content-Security-Policy', policy)
       .send(index);
   };
 
   fastify.get('/', (_request, reply) => sendIndex(reply));
+  // The page by its file name is the same page, with the emulator named in it, not the bare file.
+  fastify.get('/index.html', (_request, reply) => sendIndex(reply));
   fastify.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if ((request.method === 'GET' || request.method === 'HEAD') && !NOT_THE_APP.test(url)) {

@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Settings } from '../settings.ts';
+import { REPORT_PATH } from './policy-reports.ts';
+
+/**
+ * The policy of everything that is not the app: API answers, packages, pictures. None of them is a page
+ * that should run or load anything, even when opened directly.
+ */
+export const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+/** The product site's own pages: static text with an inline stylesheet and nothing else. */
+export const SITE_POLICY = `${NOTHING_POLICY}; style-src 'unsafe-inline'; img-src 'self'`;
+
+/** The Firebase sign-in popup's helper script, loaded into the app page against the emulator too. */
+const GOOGLE_API = 'https://apis.google.com';
+
+/**
+ * The app page's policy. Scripts are the build's own files only (the build inlines none, see angular.json)
+ * plus Google's popup helper; WebAssembly may be compiled for the package worker's hashing. Styles may be
+ * inline because Angular and Ionic insert their components' styles at run time. Sign-in talks to the Auth
+ * emulator when this backend names one, else to Firebase Authentication: its REST origins, the auth
+ * domain's helper iframe (`*.firebaseapp.com`) and Google account pictures. The popup window itself is
+ * a separate page that the policy does not govern.
+ */
+export function appPolicy(settings: Pick<Settings, 'authEmulatorUrl' | 'publicUrl'>): string {
+  const own = ["'self'", ...(settings.publicUrl ? [settings.publicUrl] : [])];
+  const emulator = settings.authEmulatorUrl && new URL(settings.authEmulatorUrl).origin;
+  const signIn = emulator
+    ? { connect: [emulator], frame: [emulator], img: [] }
+    : {
+        connect: ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
+        frame: ['https://*.firebaseapp.com'],
+        img: ['https://*.googleusercontent.com'],
+      };
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval' ${GOOGLE_API}`,
+    "style-src 'self' 'unsafe-inline'",
+    ['img-src', ...own, 'data:', 'blob:', ...signIn.img].join(' '),
+    ['connect-src', ...own, ...signIn.connect].join(' '),
+    ['frame-src', ...signIn.frame].join(' '),
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    `report-uri ${REPORT_PATH}`,
+  ].join('; ');
+}
+
+/**
+ * Headers every answer carries. A route that serves pages sets its own Content-Security-Policy; any
+ * other answer gets the policy that allows nothing. The opener policy is the app page's everywhere: the
+ * page keeps talking to the sign-in popup it opens, so it cannot be `same-origin`.
+ */
+export default fp(async function securityHeaders(fastify: FastifyInstance) {
+  fastify.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', NOTHING_POLICY);
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      // The origin, not the path, goes to other sites: Google checks it against the API key's allowed sites.
+      .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+      .header('X-Frame-Options', 'DENY')
+      .header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
+  });
+});

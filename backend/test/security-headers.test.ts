@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { build, capturedLog, signIn } from './helper.ts';
+import { published } from './fixtures.ts';
+import type { FastifyInstance } from 'fastify';
+
+const EMULATOR = { AUTH_EMULATOR: '1', AUTH_EMULATOR_URL: 'http://127.0.0.1:9199' };
+
+/** The directives of a Content-Security-Policy header, by name. */
+function directives(header: string | string[] | number | undefined): Record<string, string[]> {
+  expect(typeof header, 'a Content-Security-Policy header').toBe('string');
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+/** The address of something the backend answers, and the headers a signed-in user's request needs. */
+async function addresses(app: FastifyInstance) {
+  const player = await signIn(app);
+  const id = await published(app);
+  const info = await app.inject({ url: `/api/v1/adventures/${id}/download/`, headers: player.headers });
+  const [record] = (await app.inject({ url: '/api/v1/adventures/?platform=ANDROID', headers: player.headers })).json();
+  return {
+    headers: player.headers,
+    package: new URL(info.json().url).pathname,
+    picture: new URL(record.thumbnail).pathname,
+  };
+}
+
+describe('security headers', () => {
+  const kinds = [
+    ['an app page', () => '/catalogue', 'text/html', 'app'],
+    ['the app page by its file name', () => '/index.html', 'text/html', 'app'],
+    ['a file of the app', () => '/main-ABCDEFGH.js', 'javascript', 'app'],
+    ['an API answer', () => '/api/v1/profile/', 'application/json', 'none'],
+    ['an unknown API address', () => '/api/v1/nothing/', 'application/json', 'none'],
+    ['a package', (a: { package: string }) => a.package, 'application/zip', 'none'],
+    ['a picture', (a: { picture: string }) => a.picture, 'image/png', 'none'],
+    ['a page of the product site', () => '/faq', 'text/html', 'site'],
+  ] as const;
+
+  it.each(kinds)('%s carries them', async (_kind, url, type, policy) => {
+    const { app } = await build(EMULATOR);
+    const a = await addresses(app);
+    const res = await app.inject({ url: url(a), headers: a.headers });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin-allow-popups',
+    });
+    const csp = directives(res.headers['content-security-policy']);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    if (policy === 'app') {
+      expect(csp['default-src']).toEqual(["'self'"]);
+      // Scripts are the build's own files: nothing inline, nothing evaluated from text.
+      expect(csp['script-src']).not.toContain("'unsafe-inline'");
+      expect(csp['script-src']).not.toContain("'unsafe-eval'");
+      expect(csp['connect-src']).toContain('http://127.0.0.1:9199');
+    } else {
+      expect(csp['default-src']).toEqual(["'none'"]);
+      expect(csp['script-src']).toBeUndefined();
+    }
+  });
+
+  it('gives /index.html the very page and headers of the fallback', async () => {
+    const { app } = await build(EMULATOR);
+    const [byName, fallback] = await Promise.all(['/index.html', '/catalogue'].map((url) => app.inject({ url })));
+    expect(byName.body).toBe(fallback.body);
+    expect(byName.body).toContain('nebulora-auth-emulator');
+    for (const header of ['content-security-policy', 'cross-origin-opener-policy', 'cache-control']) {
+      expect(byName.headers[header], header).toBe(fallback.headers[header]);
+    }
+  });
+
+  it.each([
+    [
+      'with the Auth emulator',
+      EMULATOR,
+      { connect: ['http://127.0.0.1:9199'], frame: ['http://127.0.0.1:9199'] },
+      ['https://identitytoolkit.googleapis.com', 'https://*.firebaseapp.com'],
+    ],
+    [
+      'with the real sign-in service',
+      { PUBLIC_URL: 'https://api.nebulora.example' },
+      {
+        connect: [
+          'https://api.nebulora.example',
+          'https://identitytoolkit.googleapis.com',
+          'https://securetoken.googleapis.com',
+        ],
+        frame: ['https://*.firebaseapp.com'],
+        img: ['https://api.nebulora.example', 'https://*.googleusercontent.com'],
+      },
+      ['http://127.0.0.1:9199'],
+    ],
+  ])('lets the app page sign in %s', async (_case, env, allowed, absent) => {
+    const { app } = await build(env);
+    const header = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const csp = directives(header);
+    // The sign-in popup's helper script comes from Google in both cases.
+    expect(csp['script-src']).toContain('https://apis.google.com');
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(allowed.connect));
+    expect(csp['frame-src']).toEqual(allowed.frame);
+    if ('img' in allowed) expect(csp['img-src']).toEqual(expect.arrayContaining(allowed.img));
+    for (const origin of absent) expect(header).not.toContain(origin);
+  });
+});
+
+describe('POST /csp-report/', () => {
+  const report = (fields: Record<string, string>) => ({
+    method: 'POST' as const,
+    url: '/csp-report/',
+    headers: { 'content-type': 'application/csp-report' },
+    payload: JSON.stringify({ 'csp-report': fields }),
+  });
+
+  it('logs what a page was refused, without the query of either address', async () => {
+    const { lines, logger } = capturedLog('info');
+    const { app } = await build({}, { logger });
+    const res = await app.inject(
+      report({
+        'document-uri': 'http://127.0.0.1:8100/_local/adventures/x/index.html?TOKEN=secret-token-1',
+        'effective-directive': 'connect-src',
+        'blocked-uri': 'https://elsewhere.example/steal?t=secret-token-2',
+      }),
+    );
+    expect(res.statusCode).toBe(204);
+    const logged = lines.join('');
+    expect(logged).toContain('connect-src');
+    expect(logged).toContain('/_local/adventures/x/index.html');
+    expect(logged).toContain('https://elsewhere.example/steal');
+    expect(logged).not.toContain('secret-token');
+  });
+
+  it.each([
+    ['not JSON', { 'content-type': 'application/csp-report' }, '{'],
+    ['not a report', { 'content-type': 'application/csp-report' }, '{"other":1}'],
+    ['another type', { 'content-type': 'text/plain' }, 'x'],
+  ])('refuses a body that is %s', async (_case, headers, payload) => {
+    const { app } = await build();
+    const res = await app.inject({ method: 'POST', url: '/csp-report/', headers, payload });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+  });
+
+  it('is named by the policies of the pages that can be refused something', async () => {
+    const { app } = await build(EMULATOR);
+    for (const url of ['/', '/main-ABCDEFGH.js']) {
+      const csp = directives((await app.inject({ url })).headers['content-security-policy']);
+      expect(csp['report-uri'], url).toEqual(['/csp-report/']);
+    }
+  });
+
+  it('takes a client’s reports at a bounded rate', async () => {
+    const { app } = await build();
+    const one = report({ 'document-uri': 'http://x/', 'effective-directive': 'img-src', 'blocked-uri': 'data' });
+    const answers = [];
+    for (let i = 0; i < 70; i++) answers.push((await app.inject(one)).statusCode);
+    expect(answers.slice(0, 60)).toEqual(Array(60).fill(204));
+    expect(answers.at(-1)).toBe(429);
+  });
+});
