@@ -3,6 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { assertAdventureId } from '../_helpers/adventure-id';
+import { tokenAuthorization } from '../_helpers/token.interceptor';
 import { AdvFileSystemService, ExpectedPackage } from '../_services/advFileSystem.service';
 import { AdvStorageService } from '../_services/advStorage.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
@@ -222,12 +223,14 @@ export class AdventureService {
 
   /**
    * Posts the final score; fails with the request's error. With `scoreId`, the backend counts the
-   * score once however often it is posted, so a post whose answer was lost may be sent again.
+   * score once however often it is posted, so a post whose answer was lost may be sent again. With
+   * `token`, the score counts for that token's player rather than for whoever is signed in now.
    */
-  async storeScore(id: string, score: number | null, scoreId?: string): Promise<void> {
+  async storeScore(id: string, score: number | null, scoreId?: string, token?: string): Promise<void> {
     assertAdventureId(id);
     const body = scoreId === undefined ? { score } : { score, score_id: scoreId };
-    await firstValueFrom(this.http.post(this.url(`/adventures/${id}/score/`), body));
+    const headers = token === undefined ? undefined : { Authorization: tokenAuthorization(token) };
+    await firstValueFrom(this.http.post(this.url(`/adventures/${id}/score/`), body, { headers }));
   }
 
   /** "FREE" for exactly "0.00", otherwise the price and the euro sign. */
