@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { migrationNames } from '../src/db/migrations.ts';
-import { build, engines, signIn } from './helper.ts';
+import { build, emulatorIdentity, engines, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 
 /**
@@ -60,25 +60,11 @@ describe.each(engines)('two servers on one $engine store', ({ engine }) => {
   });
 
   it('share one limit of logins per address', async () => {
-    const claims = {
-      sub: 'sub-1',
-      name: 'A',
-      email: 'a@example.test',
-      email_verified: true,
-      exp: 0,
-      iat: 0,
-      iss: '',
-      aud: '',
-    };
+    const { authorization } = emulatorIdentity();
     const [a, b] = await pair({ LOGIN_RATE_LIMIT: '2' });
     const login = (app: FastifyInstance) =>
       app
-        .inject({
-          method: 'POST',
-          url: '/api/v1/login/',
-          headers: { authorization: `Google ${JSON.stringify(claims)}` },
-          payload: {},
-        })
+        .inject({ method: 'POST', url: '/api/v1/login/', headers: { authorization }, payload: {} })
         .then((r) => r.statusCode);
     expect([await login(a), await login(b), await login(a), await login(b)]).toEqual([200, 200, 429, 429]);
   });
