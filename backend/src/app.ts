@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { type Clock, systemClock } from './clock.ts';
 import { identityVerifier, type IdentityVerifier } from './identity/verify.ts';
 import { publishSamples } from './packages/samples.ts';
+import { sharedRateLimitStore } from './rate-limits.ts';
 import type { Settings } from './settings.ts';
 import authPlugin from './plugins/auth.ts';
 import cors from './plugins/cors.ts';
@@ -46,7 +47,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   await fastify.register(cors);
   await fastify.register(storePlugin, { clock, roomCode: opts.roomCode });
   await fastify.register(authPlugin);
-  await fastify.register(rateLimit, { global: false });
+  await fastify.register(rateLimit, { global: false, store: sharedRateLimitStore(fastify.store.db, clock) });
   fastify.addHook('preValidation', canonicalParams);
 
   if (opts.settings.samplesDir) {

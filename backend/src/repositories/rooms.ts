@@ -16,7 +16,7 @@ export const ROOM_LIFETIME_MS = 6 * 60 * 60 * 1000;
 /** Guests a room admits besides its host. */
 export const ROOM_MAX_GUESTS = 20;
 /** How long a room read answers the status polls of its guests. */
-const POLL_KEPT_MS = 1000;
+export const POLL_KEPT_MS = 1000;
 /** Rooms kept for the polls at most: beyond, the oldest go first. */
 const POLLED_ROOMS = 50_000;
 

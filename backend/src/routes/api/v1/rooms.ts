@@ -26,10 +26,10 @@ const limited = { 429: ErrorBody };
  */
 export default async function roomRoutes(fastify: FastifyInstance, opts: { clock: Clock }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { adventures, rooms } = fastify.store;
+  const { adventures, rooms, db } = fastify.store;
   const { roomCreateRateLimit, roomJoinRateLimit } = fastify.settings;
-  const creations = new AttemptLimit(roomCreateRateLimit, HOUR_MS, opts.clock);
-  const refusedJoins = new AttemptLimit(roomJoinRateLimit, HOUR_MS, opts.clock);
+  const creations = new AttemptLimit(db, 'room-create', roomCreateRateLimit, HOUR_MS, opts.clock);
+  const refusedJoins = new AttemptLimit(db, 'room-join-refused', roomJoinRateLimit, HOUR_MS, opts.clock);
   app.addHook('onRequest', fastify.authenticate);
   const base = '/adventures/:id/multiplayer/rooms';
 
@@ -44,7 +44,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
       if (!adventure) return notFound(reply);
       if (adventure.is_multiplayer !== 1) return conflict(reply, "l'avventura non è multigiocatore");
       if (!(await adventures.mayPlay(request.user.id, adventure))) return forbidden(reply);
-      const wait = creations.take(request.user.id);
+      const wait = await creations.take(request.user.id);
       if (wait) return tooManyRequests(reply, wait);
       let room: Room;
       try {
@@ -103,14 +103,14 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
       if (!adventure) return notFound(reply);
       if (!(await adventures.mayPlay(userId, adventure))) return forbidden(reply);
       // Taken before the room is looked up, so that a user past the limit learns nothing of any code.
-      const wait = refusedJoins.take(userId);
+      const wait = await refusedJoins.take(userId);
       if (wait) return tooManyRequests(reply, wait);
       const room = await liveRoom(id, roomCode);
       if (!room) return roomNotFound(reply);
       if (room.host_id === userId) return conflict(reply, 'sei già il padrone di casa di questa stanza');
       if (room.status !== 'WAITING') return conflict(reply, 'la partita è già iniziata');
       if (!(await rooms.join(room.id, userId))) return conflict(reply, 'la stanza è al completo');
-      refusedJoins.giveBack(userId);
+      await refusedJoins.giveBack(userId);
       return answer(room);
     },
   );
