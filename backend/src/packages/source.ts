@@ -1,6 +1,6 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
-import path from 'node:path';
-import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { readFile, stat } from 'node:fs/promises';
+import { readFolder, TooManyFilesError, zipFiles } from '@nebulora/adventures/kit/package';
+import { unzipSync } from 'fflate';
 
 /** A package's files by their path inside it, "/"-separated, relative to the package's top. */
 export type PackageFiles = Map<string, Uint8Array>;
@@ -8,8 +8,6 @@ export type PackageFiles = Map<string, Uint8Array>;
 export class PackageError extends Error {}
 
 const MAX_FILES = 5000;
-/** A fixed date keeps a folder's zip byte-for-byte the same from one publication to the next. */
-const ZIP_DATE = new Date('2020-01-01T00:00:00Z');
 
 /** The files of a package folder or zip, checked to be a package: `index.html` at the top, safe names. */
 export async function readPackage(source: string): Promise<{ files: PackageFiles; zip?: Uint8Array }> {
@@ -17,8 +15,9 @@ export async function readPackage(source: string): Promise<{ files: PackageFiles
     throw new PackageError(`${source} does not exist`);
   });
   if (info.isDirectory()) {
-    const files: PackageFiles = new Map();
-    await collect(source, '', files);
+    const files = await readFolder(source, { maxFiles: MAX_FILES }).catch((err: unknown) => {
+      throw err instanceof TooManyFilesError ? new PackageError(err.message) : err;
+    });
     return { files: checked(files) };
   }
   const zip = new Uint8Array(await readFile(source));
@@ -32,25 +31,8 @@ export async function readPackage(source: string): Promise<{ files: PackageFiles
   return { files: checked(files), zip };
 }
 
-/** The zip of a package's files; pictures are stored as they are, since they are compressed already. */
-export function zipPackage(files: PackageFiles): Uint8Array {
-  const tree: Zippable = {};
-  for (const [name, data] of [...files].sort(([a], [b]) => a.localeCompare(b))) {
-    const stored = /\.(png|jpe?g|webp|gif|mp3|mp4|woff2?)$/i.test(name);
-    tree[name] = [data, { level: stored ? 0 : 6, mtime: ZIP_DATE }];
-  }
-  return zipSync(tree);
-}
-
-async function collect(root: string, prefix: string, files: PackageFiles): Promise<void> {
-  for (const entry of await readdir(path.join(root, prefix), { withFileTypes: true })) {
-    if (entry.name.startsWith('.')) continue;
-    const name = prefix ? `${prefix}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) await collect(root, name, files);
-    else if (entry.isFile()) files.set(name, new Uint8Array(await readFile(path.join(root, name))));
-    if (files.size > MAX_FILES) throw new PackageError(`more than ${MAX_FILES} files`);
-  }
-}
+/** The zip of a package's files, made as `npm run build -w adventures` makes it. */
+export const zipPackage: (files: PackageFiles) => Uint8Array = zipFiles;
 
 function checked(files: PackageFiles): PackageFiles {
   if (files.size > MAX_FILES) throw new PackageError(`more than ${MAX_FILES} files`);
