@@ -6,17 +6,9 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  RouteReuseStrategy,
-  provideRouter,
-  withComponentInputBinding,
-  withPreloading,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { PlayingOptionsComponent } from './_components/playing-options/playing-options.component';
-import { UpdateModalComponent } from './_components/update-modal/update-modal.component';
 import { TokenInterceptor } from './_helpers/token.interceptor';
 import { AdvFileSystemService } from './_services/advFileSystem.service';
 import { AdvStorageService } from './_services/advStorage.service';
@@ -27,6 +19,7 @@ import { AdventureService } from './api/adventure.service';
 import { AuthService } from './api/auth.service';
 import { ProfileService } from './api/profile.service';
 import { routes } from './app.routes';
+import { IdlePreloading, provideScreenLoadDuringGuards } from './screen-loading';
 import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
 import { provideDeepLinks } from './platform/deep-links';
@@ -47,10 +40,18 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
+    provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading)),
+    provideScreenLoadDuringGuards(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
-    { provide: PLAY_DIALOGS, useValue: { update: UpdateModalComponent, playingOptions: PlayingOptionsComponent } },
+    {
+      provide: PLAY_DIALOGS,
+      useValue: {
+        update: () => import('./_components/update-modal/update-modal.component').then((m) => m.UpdateModalComponent),
+        playingOptions: () =>
+          import('./_components/playing-options/playing-options.component').then((m) => m.PlayingOptionsComponent),
+      },
+    },
     providePlatformInfo(),
     provideLocalStore(),
     provideNamedDatabase(),

@@ -1,8 +1,8 @@
 import { Injector, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SHARE_SHEET } from './definitions';
-import { NativeShareSheet } from './native';
-import { WebShareSheet } from './web';
+import { overlayController } from '../../_helpers/overlays';
+import { lazyPort } from '../lazy-port';
+import { SHARE_SHEET, ShareSheet } from './definitions';
 
 export * from './definitions';
 
@@ -11,13 +11,17 @@ export function provideShareSheet(): Provider {
     provide: SHARE_SHEET,
     deps: [Injector],
     useFactory: (injector: Injector) =>
-      Capacitor.isNativePlatform()
-        ? new NativeShareSheet()
-        : new WebShareSheet(navigator, async (message) => {
-            // Loaded on first use: the toast would otherwise weigh on every start.
-            const { ToastController } = await import('@ionic/angular/toast-controller');
-            const toast = await injector.get(ToastController).create({ message, duration: 2000, position: 'bottom' });
-            await toast.present();
-          }),
+      lazyPort<ShareSheet>({ shareText: true }, () =>
+        Capacitor.isNativePlatform()
+          ? import('./native').then((m) => new m.NativeShareSheet())
+          : import('./web').then(
+              (m) =>
+                new m.WebShareSheet(navigator, async (message) => {
+                  const toasts = await overlayController(injector, 'toast');
+                  const toast = await toasts.create({ message, duration: 2000, position: 'bottom' });
+                  await toast.present();
+                }),
+            ),
+      ),
   };
 }
