@@ -6,6 +6,7 @@ import { identityVerifier, type IdentityVerifier } from './identity/verify.ts';
 import { publishSamples } from './packages/samples.ts';
 import type { Settings } from './settings.ts';
 import authPlugin from './plugins/auth.ts';
+import compressedApp from './plugins/compressed-app.ts';
 import cors from './plugins/cors.ts';
 import errorHandler from './plugins/error-handler.ts';
 import sitePages from './plugins/site-pages.ts';
@@ -38,6 +39,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   fastify.decorate('settings', opts.settings);
   await fastify.register(errorHandler);
   await fastify.register(cors);
+  await fastify.register(compressedApp);
   await fastify.register(storePlugin, { clock });
   await fastify.register(authPlugin);
   await fastify.register(rateLimit, { global: false });
