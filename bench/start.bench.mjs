@@ -142,16 +142,20 @@ async function coldStart(browser, { url, selector, prepare }, rate) {
       { polling: 'raf', timeout: 60_000 },
     );
     const firstContent = await content.jsonValue();
-    const { fcp, js, requests } = await page.evaluate((t) => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const { fcp, js, requests } = await page.evaluate(async (t) => {
+      // The paint entry is queued after the frame that showed the content; it may not be there yet.
+      const fcp = await new Promise((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const paint = list.getEntriesByName('first-contentful-paint')[0];
+          if (paint) (observer.disconnect(), resolve(paint.startTime));
+        });
+        observer.observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(NaN), 10_000);
+      });
       const scripts = performance
         .getEntriesByType('resource')
         .filter((r) => r.name.endsWith('.js') && r.responseEnd <= t);
-      return {
-        fcp: paint ? paint.startTime : NaN,
-        js: scripts.reduce((sum, r) => sum + r.decodedBodySize, 0),
-        requests: scripts.length,
-      };
+      return { fcp, js: scripts.reduce((sum, r) => sum + r.decodedBodySize, 0), requests: scripts.length };
     }, firstContent);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { fcp, firstContent, js, requests };
