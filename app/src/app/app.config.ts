@@ -9,6 +9,7 @@ import {
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { loadOverlayControllers } from './_helpers/overlays';
 import { TokenInterceptor } from './_helpers/token.interceptor';
 import { AdvFileSystemService } from './_services/advFileSystem.service';
 import { AdvStorageService } from './_services/advStorage.service';
@@ -19,7 +20,7 @@ import { AdventureService } from './api/adventure.service';
 import { AuthService } from './api/auth.service';
 import { ProfileService } from './api/profile.service';
 import { routes } from './app.routes';
-import { IdlePreloading, provideScreenLoadDuringGuards } from './screen-loading';
+import { IdlePreloading, provideLoadAfterFirstScreen, provideScreenLoadDuringGuards } from './screen-loading';
 import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
 import { provideDeepLinks } from './platform/deep-links';
@@ -42,6 +43,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading)),
     provideScreenLoadDuringGuards(),
+    provideLoadAfterFirstScreen(loadOverlayControllers, () => import('./_services/messages')),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
     {

@@ -1,6 +1,13 @@
 import { ApplicationRef, EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
-import { ActivatedRouteSnapshot, GuardsCheckStart, PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, filter, from, switchMap } from 'rxjs';
+import {
+  ActivatedRouteSnapshot,
+  GuardsCheckStart,
+  NavigationEnd,
+  PreloadingStrategy,
+  Route,
+  Router,
+} from '@angular/router';
+import { Observable, filter, firstValueFrom, from, switchMap } from 'rxjs';
 
 /** Resolves when the browser next has nothing to do; soon, where it cannot tell (Safari). */
 function browserIdle(): Promise<void> {
@@ -10,19 +17,40 @@ function browserIdle(): Promise<void> {
 }
 
 /**
- * Loads the other screens' code in the background, but only once the first screen is up: the app is
- * stable (its navigation and the requests it started are done, its view rendered) and the browser idle.
- * Loading them at once would put their code ahead of the first screen's own request.
+ * The moment the first screen is up: its navigation has ended, the app is stable (the requests it
+ * started are answered, its view rendered) and the browser idle. What the start does not need waits
+ * for it: loaded earlier, it would go ahead of the first screen's own request.
  */
 @Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  readonly shown: Promise<void>;
+
+  constructor() {
+    const app = inject(ApplicationRef);
+    this.shown = firstValueFrom(inject(Router).events.pipe(filter((event) => event instanceof NavigationEnd)))
+      .then(() => app.whenStable())
+      .then(browserIdle);
+  }
+}
+
+/** Loads the other screens' code in the background once the first screen is up. */
+@Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
-  private readonly app = inject(ApplicationRef);
-  private started?: Promise<void>;
+  private readonly firstScreen = inject(FirstScreen);
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    this.started ??= this.app.whenStable().then(browserIdle);
-    return from(this.started).pipe(switchMap(load));
+    return from(this.firstScreen.shown).pipe(switchMap(load));
   }
+}
+
+/**
+ * Loads code that is not needed to start but may be needed without the network later (a message's
+ * alert, the loading indicator) once the first screen is up. A failed load is tried again when used.
+ */
+export function provideLoadAfterFirstScreen(...loads: (() => Promise<unknown>)[]): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    void inject(FirstScreen).shown.then(() => Promise.all(loads.map((load) => load().catch(() => undefined))));
+  });
 }
 
 /**

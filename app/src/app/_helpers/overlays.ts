@@ -29,3 +29,8 @@ export async function overlayController<K extends keyof Controllers>(
 ): Promise<Controllers[K]> {
   return injector.get(await CONTROLLERS[kind]());
 }
+
+/** Every controller's code, loaded ahead of its first use. */
+export function loadOverlayControllers(): Promise<unknown> {
+  return Promise.all(Object.values(CONTROLLERS).map((load) => load()));
+}

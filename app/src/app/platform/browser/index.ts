@@ -1,18 +1,15 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { lazyPort } from '../lazy-port';
-import { EXTERNAL_BROWSER, ExternalBrowser } from './definitions';
+import { EXTERNAL_BROWSER } from './definitions';
+import { NativeExternalBrowser } from './native';
+import { WebExternalBrowser } from './web';
 
 export * from './definitions';
 
+/** Both sides at hand: a browser opens a new tab only while the tap that asked for it still counts. */
 export function provideExternalBrowser(): Provider {
   return {
     provide: EXTERNAL_BROWSER,
-    useFactory: () =>
-      lazyPort<ExternalBrowser>({ open: true, mail: true }, () =>
-        Capacitor.isNativePlatform()
-          ? import('./native').then((m) => new m.NativeExternalBrowser())
-          : import('./web').then((m) => new m.WebExternalBrowser(window)),
-      ),
+    useFactory: () => (Capacitor.isNativePlatform() ? new NativeExternalBrowser() : new WebExternalBrowser(window)),
   };
 }
