@@ -43,7 +43,12 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading)),
     provideScreenLoadDuringGuards(),
-    provideLoadAfterFirstScreen(loadOverlayControllers, () => import('./_services/messages')),
+    provideLoadAfterFirstScreen(
+      loadOverlayControllers,
+      () => import('./_services/messages'),
+      () => import('./_components/filter-menu/filter-menu.component'),
+      () => import('./_components/sorting-buttons/sorting-buttons.component'),
+    ),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
     {

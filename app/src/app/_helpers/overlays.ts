@@ -2,12 +2,14 @@ import { Injector, Type } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 interface Controllers {
   alert: AlertController;
   loading: LoadingController;
   modal: ModalController;
+  popover: PopoverController;
   toast: ToastController;
 }
 
@@ -19,6 +21,7 @@ const CONTROLLERS: { [K in keyof Controllers]: () => Promise<Type<Controllers[K]
   alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
   modal: () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  popover: () => import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
 };
 
