@@ -70,3 +70,9 @@ export function provideScreenLoadDuringGuards(): EnvironmentProviders {
       });
   });
 }
+
+/** Starts loading the code of the screen at the top-level `path`, ahead of a navigation there. */
+export function loadScreen(router: Router, path: string): void {
+  const loading = router.config.find((route) => route.path === path)?.loadComponent?.();
+  if (loading instanceof Promise) loading.catch(() => undefined);
+}
