@@ -67,7 +67,10 @@ export async function testFolders() {
     path.join(appDir, 'index.html'),
     '<!doctype html><html><head><title>Nebulora</title></head><body></body></html>',
   );
-  await writeFile(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log("app")');
+  // Names as the build writes them: the chunk optimiser's hashes mix cases, digits, '_' and '-'.
+  for (const name of ['main-ABCDEFGH.js', 'chunk-B0Agqc-2.js', 'styles-x_9Z-abc.css', 'unhashed.js']) {
+    await writeFile(path.join(appDir, name), 'console.log("app")');
+  }
   return { root, dataDir, appDir };
 }
 

@@ -167,7 +167,10 @@ export function playWorld(): PlayWorld {
       { provide: WEB_VIEW, useValue: webView },
       { provide: AlertController, useValue: overlays.alertController },
       { provide: ModalController, useValue: overlays.modalController },
-      { provide: PLAY_DIALOGS, useValue: { update: UpdateDialogStub, playingOptions: OptionsDialogStub } },
+      {
+        provide: PLAY_DIALOGS,
+        useValue: { update: async () => UpdateDialogStub, playingOptions: async () => OptionsDialogStub },
+      },
     ],
   };
 }
