@@ -28,7 +28,7 @@ const OPS: Record<string, Op> = {
   playerLeaveRoom: (s) => s.playerLeaveRoom('5', 'ABC'),
 };
 
-describe('AdventureService rooms', () => {
+describe('room operations, through AdventureService', () => {
   let service: AdventureService;
   let backend: HttpTestingController;
   let popup: ReturnType<typeof vi.fn>;
