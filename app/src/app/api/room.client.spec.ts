@@ -158,6 +158,16 @@ describe('room operations, through AdventureService', () => {
     },
   );
 
+  it.each(['joinRoom', 'checkRoomStatus', 'startRoom'])(
+    '%s answered 410 (the room expired) shows ROOM_EXPIRED in place of its own message, and fails as before',
+    async (name) => {
+      const { req, result } = await sent(OPS[name]);
+      req.flush({ statusCode: 410, error: 'Gone', message: 'stanza scaduta' }, { status: 410, statusText: 'Gone' });
+      await expect(result).rejects.toMatchObject({ status: 410 });
+      expect(popup).toHaveBeenCalledExactlyOnceWith('ROOM_EXPIRED');
+    },
+  );
+
   it.each([
     ['createRoom', { room_code: 'K4X9', other: 1 }, { room_code: 'K4X9', other: 1 }],
     ['getPlayers', [{ id: 1, name: 'Ada' }, { id: 2 }], [{ id: 1, name: 'Ada' }, { id: 2 }]],

@@ -117,11 +117,19 @@ export class RoomClient {
     );
   }
 
-  /** Writes the failure to the log and shows the message without waiting for it. */
+  /**
+   * Writes the failure to the log and shows the message without waiting for it: the operation's own,
+   * or, for a room that has expired (410), that one, whatever the operation was.
+   */
   private failed(key: MessageKey, err: unknown): void {
     logRoomFailure(key, err);
-    void this.messages.popup(key);
+    void this.messages.popup(roomExpired(err) ? 'ROOM_EXPIRED' : key);
   }
+}
+
+/** The backend's answer for a room that has expired, told only to its host and guests. */
+export function roomExpired(err: unknown): boolean {
+  return err instanceof HttpErrorResponse && err.status === 410;
 }
 
 /** The status and the address only: nothing of the request's headers, which carry the backend token. */
