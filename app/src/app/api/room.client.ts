@@ -74,12 +74,17 @@ export class RoomClient {
   /** The room as a guest sees it; fails after `KICKED_FROM_ROOM` (404: removed) or `CHECK_ROOM`. */
   async checkRoomStatus(id: string, roomCode: string): Promise<RoomStatus> {
     try {
-      return (await this.request<RoomStatus | null>('GET', [id, roomCode, 'status'])) ?? {};
+      return await this.readStatus(id, roomCode);
     } catch (err) {
       const removed = err instanceof HttpErrorResponse && err.status === 404;
       this.failed(removed ? 'KICKED_FROM_ROOM' : 'CHECK_ROOM', err);
       throw err;
     }
+  }
+
+  /** The same read without a message: for the app's own look at a room the user did not ask about. */
+  async readStatus(id: string, roomCode: string): Promise<RoomStatus> {
+    return (await this.request<RoomStatus | null>('GET', [id, roomCode, 'status'])) ?? {};
   }
 
   /** The guest leaves the room; fails after `CHECK_ROOM`. */

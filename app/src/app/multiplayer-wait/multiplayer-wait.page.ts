@@ -8,11 +8,13 @@ import { Subscription } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { describeFailure } from '../_helpers/describe-failure';
 import { RoomPoller } from '../_helpers/room-poller';
 import { routeAdventureId } from '../_helpers/route-adventure-id';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
 import { HardwareBackService } from '../_services/hardware-back.service';
 import { RoomLaunchService } from '../_services/room-launch.service';
+import { WaitingRoomService, seatGone } from '../_services/waitingRoom.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';
 import { RoomStatus } from '../api/room.models';
@@ -49,6 +51,7 @@ export class MultiplayerWaitPage implements ViewDidEnter, ViewWillLeave, ViewDid
   private readonly launcher = inject(RoomLaunchService);
   private readonly route = inject(ActivatedRoute);
   private readonly hwBack = inject(HardwareBackService);
+  private readonly waitingRoom = inject(WaitingRoomService);
 
   private readonly adventureId: string = routeAdventureId(this.route);
   readonly adventure = signal<Adventure | undefined>(undefined);
@@ -58,12 +61,16 @@ export class MultiplayerWaitPage implements ViewDidEnter, ViewWillLeave, ViewDid
   private readonly polling: RoomPoller<RoomStatus> = new RoomPoller<RoomStatus>({
     ask: () => this.adventures.checkRoomStatus(this.adventureId, this.roomCode),
     answered: (room) => this.statusRead(room),
-    // The operation has shown why (removed by the host, or the room is in trouble).
-    failed: () => this.polling.end() && this.toStart(),
+    // The operation has shown why (removed by the host, expired, or the room is in trouble).
+    failed: (err) => this.polling.end() && this.pollFailed(err),
   });
   private hwBackPress?: Subscription;
 
   constructor() {
+    // From the moment the screen opens: a reload or a restart finds the way back here.
+    this.waitingRoom.remember(this.adventureId, this.roomCode).catch((err: unknown) => {
+      console.warn('the room was not remembered', describeFailure(err));
+    });
     this.route.data.pipe(takeUntilDestroyed()).subscribe((data) => {
       this.adventure.set(data['adventure'] as Adventure | undefined);
       this.polling.start();
@@ -98,15 +105,31 @@ export class MultiplayerWaitPage implements ViewDidEnter, ViewWillLeave, ViewDid
 
   private async statusRead(room: RoomStatus): Promise<void> {
     if (room.status === 'STARTED' && this.polling.end()) {
+      // Forgotten before the launch replaces the page: the game is the end of this wait.
+      await this.forgetRoom();
       await this.play();
     } else if (room.status === 'DELETED' && this.polling.end()) {
+      void this.forgetRoom();
       await this.roomDeleted();
     }
+  }
+
+  /** A seat that is gone is forgotten; after any other failure the guest is still in the room. */
+  private async pollFailed(err: unknown): Promise<void> {
+    if (seatGone(err)) void this.forgetRoom();
+    await this.toStart();
+  }
+
+  private forgetRoom(): Promise<void> {
+    return this.waitingRoom.forget(this.adventureId, this.roomCode).catch((err: unknown) => {
+      console.warn('the room was not forgotten', describeFailure(err));
+    });
   }
 
   /** "ABBANDONA PARTITA" and the toolbar's back button: quit without waiting for it, and go back. */
   onBackClick(): void {
     this.polling.end();
+    void this.forgetRoom();
     this.adventures.playerLeaveRoom(this.adventureId, this.roomCode).catch(() => undefined);
     void this.nav.back();
   }
