@@ -15,6 +15,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuHeaderComponent } from './_components/menu-header/menu-header.component';
 import { EventsService } from './_services/events.service';
+import { WaitingRoomService } from './_services/waitingRoom.service';
 import { DeepRoutingModule } from './deep-routing.module';
 import { Profile } from './api/models';
 import { ProfileService } from './api/profile.service';
@@ -74,6 +75,8 @@ export class AppComponent {
       void this.initializeApp();
       this.initUserInfo();
       this.injector.get(DeepRoutingModule).initDeepRouting();
+      // After the links: one that opened the app goes first, and the remembered room gives way to it.
+      void this.injector.get(WaitingRoomService).resume();
       this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
     });
   }

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { Clock } from '../../../clock.ts';
 import { AttemptLimit } from '../../../rate-limits.ts';
 import { NoFreeRoomCode, type Room } from '../../../repositories/rooms.ts';
-import { conflict, forbidden, notFound, tooManyRequests } from '../../replies.ts';
+import { conflict, forbidden, gone, notFound, tooManyRequests } from '../../replies.ts';
 import { AdventureParams, EmptyBody, ErrorBody, errors, noBodyAsEmpty, RoomParams, Uuid } from '../../schemas.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -14,6 +14,7 @@ const Status = Type.Enum(['WAITING', 'STARTED', 'DELETED']);
 const RoomAnswer = Type.Object({ room_code: Type.String(), status: Status });
 const Player = Type.Object({ id: Type.String(), name: Type.String(), avatar_url: Type.String() });
 const limited = { 429: ErrorBody };
+const expired = { 410: ErrorBody };
 
 /**
  * Rooms of a multiplayer adventure. The host creates, lists, kicks, starts and deletes; guests join,
@@ -93,7 +94,11 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
     `${base}/:roomCode/join/`,
     {
       preValidation: noBodyAsEmpty,
-      schema: { params: RoomParams, body: EmptyBody, response: { 200: RoomAnswer, ...errors, ...limited } },
+      schema: {
+        params: RoomParams,
+        body: EmptyBody,
+        response: { 200: RoomAnswer, ...errors, ...expired, ...limited },
+      },
     },
     async (request, reply) => {
       const { id, roomCode } = request.params;
@@ -102,11 +107,14 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
       const adventure = await adventures.byId(id);
       if (!adventure) return notFound(reply);
       if (!(await adventures.mayPlay(userId, adventure))) return forbidden(reply);
-      // Taken before the room is looked up, so that a user past the limit learns nothing of any code.
+      const room = await liveRoom(id, roomCode);
+      // Back into a room one is already in (a reload, a restart, the link opened again): the answer
+      // of the first join, whatever the refused joins, since it tells the guest nothing new.
+      if (room?.status === 'WAITING' && (await rooms.isGuest(room.id, userId))) return answer(room);
+      // Taken before anything is answered of the room, so that a user past the limit learns nothing of any code.
       const wait = await refusedJoins.take(userId);
       if (wait) return tooManyRequests(reply, wait);
-      const room = await liveRoom(id, roomCode);
-      if (!room) return roomNotFound(reply);
+      if (!room) return (await rooms.findExpired(id, roomCode)) ? roomExpired(reply) : roomNotFound(reply);
       if (room.host_id === userId) return conflict(reply, 'sei già il padrone di casa di questa stanza');
       if (room.status !== 'WAITING') return conflict(reply, 'la partita è già iniziata');
       if (!(await rooms.join(room.id, userId))) return conflict(reply, 'la stanza è al completo');
@@ -142,13 +150,17 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
 
   app.get(
     `${base}/:roomCode/status/`,
-    { schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors } } },
+    { schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors, ...expired } } },
     async (request, reply) => {
       // A deleted room stays readable to its guests, who must learn that it is gone.
       const { id, roomCode } = request.params;
-      const found = await rooms.findWithGuest(id, roomCode, request.user.id);
-      if (!found || !(found.isGuest || found.room.host_id === request.user.id)) return roomNotFound(reply);
-      return answer(found.room);
+      const userId = request.user.id;
+      const found = await rooms.findWithGuest(id, roomCode, userId);
+      if (found) return found.isGuest || found.room.host_id === userId ? answer(found.room) : roomNotFound(reply);
+      // Its players are told that it expired, so that the app can say so; to anyone else it is unknown.
+      const old = await rooms.findExpired(id, roomCode);
+      const member = old && (old.host_id === userId || (await rooms.isGuest(old.id, userId)));
+      return member ? roomExpired(reply) : roomNotFound(reply);
     },
   );
 
@@ -203,6 +215,10 @@ function answer(room: Room) {
 
 function roomNotFound(reply: FastifyReply) {
   return notFound(reply, 'stanza non trovata');
+}
+
+function roomExpired(reply: FastifyReply) {
+  return gone(reply, 'stanza scaduta');
 }
 
 function hostOnly(reply: FastifyReply) {
