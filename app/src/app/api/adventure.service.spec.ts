@@ -76,7 +76,7 @@ describe('AdventureService', () => {
         const list = service.getAllAdventures();
         (await nextRequest('GET', `${API}/adventures/?platform=IOS`)).flush(body);
         expect((await list).map((a) => a.id)).toEqual([ID]);
-        expect(world.overlays.headers()).toEqual(['Errore catalogo']);
+        await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore catalogo']));
         // The cache keeps the last good list.
         expect(JSON.parse(world.store.data.get('ADVENTURES')!).map((a: { id: string }) => a.id)).toEqual([ID]);
       },
@@ -141,7 +141,7 @@ describe('AdventureService', () => {
         const list = service.getPurchasedAdventures();
         (await nextRequest('GET', `${API}/adventures/purchased/`)).flush(body);
         expect(await list).toBeUndefined();
-        expect(world.overlays.headers()).toEqual(['Errore catalogo']);
+        await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore catalogo']));
       },
     );
 
