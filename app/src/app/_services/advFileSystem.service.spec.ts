@@ -210,6 +210,19 @@ describe('AdvFileSystemService', () => {
       expect(files.under('adventures')).toEqual(['adventures', 'adventures/done', 'adventures/done/index.html']);
     });
 
+    it('a start-up clean-up that cannot remove a marker is logged, and the files keep working', async () => {
+      const { service } = setup((files) => {
+        files.put('adventures/b2/index.html');
+        files.put('adventures/a1/index.html');
+        files.put('adventures/a1~moving', 'a1');
+        files.failing = (op, path) => op === 'remove' && path === 'adventures/a1~moving';
+      });
+      expect(await service.checkAdventure('b2')).toBe(true);
+      const zip = await service.download('c3', 'http://pkg/c3.zip');
+      await service.unzip('c3', zip);
+      expect(await service.checkAdventure('c3')).toBe(true);
+    });
+
     it('a failed move leaves the marker that the next start acts on', async () => {
       const { service, files } = setup();
       files.failing = (op) => op === 'moveDirectory';

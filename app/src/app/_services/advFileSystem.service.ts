@@ -186,7 +186,8 @@ export class AdvFileSystemService {
    * start-up; later calls wait for that one run.
    */
   cleanInterruptedInstalls(): Promise<void> {
-    this.startupClean ??= this.removeLeftovers();
+    // The catch is a second guard: a rejected clean-up kept here would fail every later call.
+    this.startupClean ??= this.removeLeftovers().catch((err) => console.error('cleanInterruptedInstalls', err));
     return this.startupClean;
   }
 
@@ -223,6 +224,7 @@ export class AdvFileSystemService {
     if (loading && this.loading === opening) loading.message = text;
   }
 
+  /** Never fails: whatever cannot be removed is logged and left for the next start. */
   private async removeLeftovers(): Promise<void> {
     let names: string[];
     try {
@@ -231,27 +233,23 @@ export class AdvFileSystemService {
       console.error('cleanInterruptedInstalls', err);
       return;
     }
-    const remove = async (name: string) => {
+    const remove = async (name: string): Promise<boolean> => {
       try {
         await this.files.remove(`${ADVENTURES}/${name}`);
+        return true;
       } catch (err) {
         console.error('cleanInterruptedInstalls', name, err);
-        throw err;
+        return false;
       }
     };
     for (const name of names) {
       const id = name.endsWith(MOVING) ? name.slice(0, -MOVING.length) : undefined;
       // A folder whose move did not finish may be partial: it goes before its marker does.
-      if (id !== undefined && isAdventureId(id))
-        await remove(id).then(
-          () => remove(name),
-          () => undefined,
-        );
+      if (id !== undefined && isAdventureId(id) && (await remove(id))) await remove(name);
     }
     for (const name of names) {
       const zipOf = name.endsWith('.zip') ? name.slice(0, -4) : undefined;
-      if (name.endsWith(STAGING) || (zipOf !== undefined && isAdventureId(zipOf)))
-        await remove(name).catch(() => undefined);
+      if (name.endsWith(STAGING) || (zipOf !== undefined && isAdventureId(zipOf))) await remove(name);
     }
   }
 }
