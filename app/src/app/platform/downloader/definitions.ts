@@ -16,7 +16,17 @@ export interface DownloadRequest {
   /** Request headers besides the downloader's own. */
   headers: Record<string, string>;
   onProgress?: (progress: TransferProgress) => void;
+  /**
+   * Where the downloader can: a body cut short keeps the bytes written, with what it takes to continue
+   * them in a file at `path + RESUME_SUFFIX`, and a later download of the same address to the same path
+   * continues from there when the server still has the same file (its strong ETag); otherwise, and for
+   * any other address, it starts from zero. Progress always counts over the whole file.
+   */
+  resume?: boolean;
 }
+
+/** The suffix of the file that lets a cut download continue; it lives and goes with the download. */
+export const RESUME_SUFFIX = '~resume';
 
 export interface DownloadResult {
   /** Bytes written. */
