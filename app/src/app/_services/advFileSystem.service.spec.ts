@@ -323,6 +323,8 @@ describe('AdvFileSystemService', () => {
         'the new version half moved in, file by file',
         {
           'adventures/a1~move': 'a1',
+          'adventures/a1.zip': 'PK',
+          'adventures/a1.zip~resume': '{}',
           'adventures/a1/index.html': '<html></html>',
           'adventures/a1~staging/js/game.js': '',
         },

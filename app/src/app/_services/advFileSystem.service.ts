@@ -263,19 +263,19 @@ export class AdvFileSystemService {
   /**
    * Finishes the swap of the adventure whose markers stand: a staged version that is whole replaces
    * `{id}` (what stood there is removed first, unless that is already done), then the markers go. A
-   * marker of an earlier build means a partial `{id}`, which is removed. Fails when a step fails; the
-   * markers that stand then tell the next start-up where to go on.
+   * marker of an earlier build means a partial `{id}`, which is removed. Whether a swap was finished;
+   * fails when a step fails, and the markers that stand then tell the next start-up where to go on.
    */
-  private async finishSwap(id: string): Promise<void> {
+  private async finishSwap(id: string): Promise<boolean> {
     const at = (name: string) => `${ADVENTURES}/${name}`;
     const [replace, move, moving, staged] = await Promise.all(
       [id + REPLACE, id + MOVE, id + MOVING, id + STAGING].map((name) => this.files.exists(at(name))),
     );
     if (moving) {
       for (const name of [id, id + STAGING, id + MOVING]) await this.files.remove(at(name));
-      return;
+      return false;
     }
-    if (!replace && !move) return;
+    if (!replace && !move) return false;
     if (staged) {
       if (!move) {
         await this.files.remove(at(id));
@@ -285,6 +285,7 @@ export class AdvFileSystemService {
     }
     await this.files.remove(at(id + REPLACE));
     await this.files.remove(at(id + MOVE));
+    return true;
   }
 
   /** Whether a cut download left what it takes to continue it. */
@@ -329,7 +330,8 @@ export class AdvFileSystemService {
       const id = marker && name.slice(0, -marker.length);
       if (!id || !isAdventureId(id) || unfinished.has(id)) continue;
       try {
-        await this.finishSwap(id);
+        // The zip of a version swapped in has served its purpose.
+        if (await this.finishSwap(id)) await this.forgetDownload(id);
       } catch (err) {
         console.error('cleanInterruptedInstalls', name, err);
         unfinished.add(id);
