@@ -24,6 +24,10 @@ import {
  * `version.txt`.
  */
 
+// Nothing here differs by platform, and every test publishes a copy that the catalogue lists first:
+// one project keeps the catalogue of the other tests short.
+test.beforeEach(() => test.skip(test.info().project.name !== 'desktop', 'one platform is enough'));
+
 /** The copy at 1.0.0, installed and played once, with 1.1.0 published after it. */
 async function installedThenUpdated(page: Page, extra: { noise?: number } = {}): Promise<PublishedCopy> {
   const copy = await publishCopy('1.0.0');
