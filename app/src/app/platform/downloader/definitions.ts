@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
 export { DownloadError } from './errors';
+export { RESUME_SUFFIX } from './resume';
 
 /** Bytes done over the total; a total of 0 means the size is not known. */
 export interface TransferProgress {
@@ -24,9 +25,6 @@ export interface DownloadRequest {
    */
   resume?: boolean;
 }
-
-/** The suffix of the file that lets a cut download continue; it lives and goes with the download. */
-export const RESUME_SUFFIX = '~resume';
 
 export interface DownloadResult {
   /** Bytes written. */

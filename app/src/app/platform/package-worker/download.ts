@@ -1,5 +1,5 @@
 import { createSHA256 } from 'hash-wasm';
-import { RESUME_SUFFIX } from '../downloader/definitions';
+import { RESUME_SUFFIX } from '../downloader/resume';
 import { DownloadError } from '../downloader/errors';
 import { CHUNK, SyncFile, WorkerFiles, reporter, writeAll } from './worker-files';
 
