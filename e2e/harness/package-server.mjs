@@ -61,11 +61,15 @@ function forward(route, req, res, cors) {
       if (sent >= half) return;
       const part = chunk.subarray(0, half - sent);
       sent += part.length;
+      // Decided now: by the time a write is flushed, later ones may have been queued.
+      const last = sent >= half;
       res.write(part, () => {
-        if (sent >= half) {
-          answer.destroy();
-          res.destroy();
-        }
+        if (!last) return;
+        answer.destroy();
+        // The connection drops a moment after the last bytes, as on a real network: a browser that
+        // fails a body discards what its reader has not taken yet, and on loopback everything comes
+        // at once. Closed, not reset, so that the bytes sent arrive.
+        setTimeout(() => res.socket?.end(), 1500);
       });
     });
   });

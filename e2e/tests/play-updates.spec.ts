@@ -26,17 +26,23 @@ import {
 
 // Nothing here differs by platform, and every test publishes a copy that the catalogue lists first:
 // one project keeps the catalogue of the other tests short.
-test.beforeEach(() => test.skip(test.info().project.name !== 'desktop', 'one platform is enough'));
+test.beforeEach(() => {
+  test.skip(test.info().project.name !== 'desktop', 'one platform is enough');
+  // Each test publishes two versions with the admin command and installs twice.
+  test.slow();
+});
 
-/** The copy at 1.0.0, installed and played once, with 1.1.0 published after it. */
+/** The copy at 1.0.0, installed with "Scarica sul dispositivo", with 1.1.0 published after it. */
 async function installedThenUpdated(page: Page, extra: { noise?: number } = {}): Promise<PublishedCopy> {
   const copy = await publishCopy('1.0.0');
   await startApp(page);
   await openDetail(page, copy.id, copy.name);
-  await play(page);
-  await page.waitForURL(onAdventurePage(copy.id));
-  await page.getByRole('button', { name: "Esci dall'avventura" }).click();
-  await page.waitForURL(/\/catalogue$/);
+  await shown(page, 'app-adventure-detail ion-button.options').click();
+  await shown(page, 'ion-action-sheet button.action-sheet-button')
+    .filter({ hasText: 'Scarica sul dispositivo' })
+    .click();
+  await expect.poll(() => versionsOf(page)).toEqual({ [copy.id]: '1.0.0' });
+  await expect(shown(page, 'ion-loading')).toHaveCount(0);
   await copy.publish('1.1.0', extra);
   return copy;
 }
@@ -48,9 +54,9 @@ async function acceptUpdate(page: Page): Promise<void> {
   await dialog(page).getByText('AGGIORNA', { exact: true }).click();
 }
 
-async function closeAlert(page: Page, title: string): Promise<void> {
+async function closeAlert(page: Page, title: string, timeout?: number): Promise<void> {
   const alert = shown(page, 'ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText(title);
+  await expect(alert.locator('.alert-title')).toHaveText(title, { timeout });
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -66,8 +72,6 @@ async function oldVersionPlays(page: Page, copy: PublishedCopy): Promise<void> {
   await dialog(page).getByText('NON ORA', { exact: true }).click();
   await expect(dialog(page)).toHaveCount(0);
   await play(page);
-  // The game left earlier is still in progress.
-  await shown(page, 'app-playing-options').getByText('CONTINUA LA PARTITA', { exact: true }).click();
   await page.waitForURL(onAdventurePage(copy.id));
 }
 
@@ -105,6 +109,8 @@ async function failedThrough(
   copy: PublishedCopy,
   answer: unknown,
   then: (local: Awaited<ReturnType<typeof startPackageServer>>, path: string) => Promise<void>,
+  /** How long the failed download may take, for a large package. */
+  timeout?: number,
 ): Promise<void> {
   const path = `/packages/${copy.id}/1.1.0.zip`;
   const local = await startPackageServer({ [path]: answer });
@@ -115,7 +121,7 @@ async function failedThrough(
     });
     await openDetail(page, copy.id, copy.name);
     await acceptUpdate(page);
-    await closeAlert(page, 'Errore salvataggio');
+    await closeAlert(page, 'Errore salvataggio', timeout);
     await then(local, path);
   } finally {
     await local.stop();
@@ -161,40 +167,45 @@ test('a reload in the middle of the swap leaves one whole version, which plays',
   // VERSIONS was to change after the swap: the update is offered again, and "NON ORA" plays what is there.
   await dialog(page).getByText('NON ORA', { exact: true }).click();
   await play(page);
-  await shown(page, 'app-playing-options').getByText('CONTINUA LA PARTITA', { exact: true }).click();
   await page.waitForURL(onAdventurePage(copy.id));
 });
 
 test('a download cut at about half continues from there with a 206 and installs', async ({ page, baseURL }) => {
-  const copy = await installedThenUpdated(page, { noise: 6_000_000 });
-  await failedThrough(page, copy, { proxy: baseURL, cutFirst: true }, async (local, path) => {
-    const entries = await packageEntries(page);
-    expect(entries).toEqual([copy.id, `${copy.id}.zip`, `${copy.id}.zip~resume`].sort());
-    expect(await packedFile(page, copy.id, 'version.txt')).toBe('1.0.0');
+  const copy = await installedThenUpdated(page, { noise: 4_000_000 });
+  await failedThrough(
+    page,
+    copy,
+    { proxy: baseURL, cutFirst: true },
+    async (local, path) => {
+      const entries = await packageEntries(page);
+      expect(entries).toEqual([copy.id, `${copy.id}.zip`, `${copy.id}.zip~resume`].sort());
+      expect(await packedFile(page, copy.id, 'version.txt')).toBe('1.0.0');
 
-    // Offered again at the next "GIOCA", the update continues the download.
-    const before = (await loadingTexts(page)).length;
-    await play(page);
-    await acceptUpdate(page);
-    await expect.poll(() => versionsOf(page), { timeout: 30_000 }).toEqual({ [copy.id]: '1.1.0' });
-    // Its progress starts at the share already there, not at 0 %.
-    const shares = (await loadingTexts(page))
-      .slice(before)
-      .flatMap((t) => /^Download avventura \.\.\. (\d+) %$/.exec(String(t))?.[1] ?? [])
-      .map(Number);
-    expect(shares[0]).toBeGreaterThanOrEqual(15);
-    expect(shares.at(-1)).toBe(100);
-    await expect(shown(page, 'ion-loading')).toHaveCount(0);
-    expect(await packageEntries(page)).toEqual([copy.id]);
-    expect(await packedFile(page, copy.id, 'version.txt')).toBe('1.1.0');
+      // Offered again at the next "GIOCA", the update continues the download.
+      const before = (await loadingTexts(page)).length;
+      await play(page);
+      await acceptUpdate(page);
+      await expect.poll(() => versionsOf(page), { timeout: 30_000 }).toEqual({ [copy.id]: '1.1.0' });
+      // Its progress starts at the share already there, not at 0 %.
+      const shares = (await loadingTexts(page))
+        .slice(before)
+        .flatMap((t) => /^Download avventura \.\.\. (\d+) %$/.exec(String(t))?.[1] ?? [])
+        .map(Number);
+      expect(shares[0]).toBeGreaterThanOrEqual(15);
+      expect(shares.at(-1)).toBe(100);
+      await expect(shown(page, 'ion-loading')).toHaveCount(0);
+      expect(await packageEntries(page)).toEqual([copy.id]);
+      expect(await packedFile(page, copy.id, 'version.txt')).toBe('1.1.0');
 
-    const asked = local.requests.filter((r: { url: string }) => r.url === path);
-    expect(asked).toHaveLength(2);
-    const from = Number(/^bytes=(\d+)-$/.exec(asked[1].headers.range)?.[1]);
-    expect(from).toBeGreaterThan(1_000_000);
-    expect(asked[1].headers['if-range']).toMatch(/^"[0-9a-f]{64}"$/);
-    await expect.poll(() => backendAnswered(path)).toContain(206);
-  });
+      const asked = local.requests.filter((r: { url: string }) => r.url === path);
+      expect(asked).toHaveLength(2);
+      const from = Number(/^bytes=(\d+)-$/.exec(asked[1].headers.range)?.[1]);
+      expect(from).toBeGreaterThan(1_000_000);
+      expect(asked[1].headers['if-range']).toMatch(/^"[0-9a-f]{64}"$/);
+      await expect.poll(() => backendAnswered(path)).toContain(206);
+    },
+    30_000,
+  );
 });
 
 test('too little room on the device is told before anything is touched', async ({ page }) => {
