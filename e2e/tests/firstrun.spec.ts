@@ -7,12 +7,18 @@ test.describe('first start', () => {
   }) => {
     test.skip(test.info().project.name !== 'android', 'an Android user agent');
 
+    // The login screen shows for the shell's delay only, which a busy machine can let pass before a
+    // look at the address: the order of the addresses is what tells.
+    const paths: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+    });
     await page.goto('/');
-    await expect(page).toHaveURL(/\/auth\/login$/);
-    await expect(page.locator('app-login')).toBeVisible();
 
     // After the shell's delay, the splash is pushed over the login screen; its video plays inline.
     await expect(page).toHaveURL(/\/splash$/);
+    expect(paths.filter((p) => p !== '/' && p !== '/catalogue')).toEqual(['/auth/login', '/splash']);
+    await expect(page.locator('app-login')).toHaveCount(1);
     const video = page.locator('app-splash video');
     await expect(video).toBeVisible();
     await expect(page.locator('app-splash ion-header')).toHaveCount(0);
