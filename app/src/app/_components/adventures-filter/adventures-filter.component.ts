@@ -24,13 +24,13 @@ export interface FilterQueries {
   template: `
     <ion-buttons>
       <ion-button class="sort" aria-label="Ordinamento" (click)="sortPopover($event)">
-        <ion-icon slot="icon-only" name="funnel" />
+        <ion-icon slot="icon-only" name="funnel" aria-hidden="true" />
       </ion-button>
-      <ion-button class="category" aria-label="Category" (click)="categoryPopover($event)">
-        <ion-icon slot="icon-only" name="funnel-outline" />
+      <ion-button class="category" aria-label="Filtra per categoria" (click)="categoryPopover($event)">
+        <ion-icon slot="icon-only" name="funnel-outline" aria-hidden="true" />
       </ion-button>
-      <ion-button class="tags" aria-label="Tags" (click)="tagPopover($event)">
-        <ion-icon slot="icon-only" name="pricetag" />
+      <ion-button class="tags" aria-label="Filtra per tag" (click)="tagPopover($event)">
+        <ion-icon slot="icon-only" name="pricetag" aria-hidden="true" />
       </ion-button>
     </ion-buttons>
   `,
@@ -60,13 +60,12 @@ export class AdventuresFilterComponent {
   });
 
   async categoryPopover(ev: Event): Promise<void> {
-    const popover = await this.popovers.create({
-      component: FilterMenuComponent,
-      componentProps: { title: 'Category', items: this.categories(), isMultipleChoices: false },
-      event: ev,
-      translucent: true,
-    });
-    await popover.present();
+    const popover = await this.openMenu(
+      FilterMenuComponent,
+      { title: 'Category', items: this.categories(), isMultipleChoices: false },
+      ev,
+      'Filtra per categoria',
+    );
     const { data } = await popover.onDidDismiss<FilterItem[]>();
     if (Array.isArray(data)) {
       this.categories.set(data);
@@ -76,27 +75,46 @@ export class AdventuresFilterComponent {
 
   /** Its changes reach the screen on `tags:update` while it is open; its closing changes nothing. */
   async tagPopover(ev: Event): Promise<void> {
-    const popover = await this.popovers.create({
-      component: FilterMenuComponent,
-      componentProps: { title: 'Tags', items: this.tags(), isMultipleChoices: true },
-      event: ev,
-      translucent: true,
-    });
-    await popover.present();
+    await this.openMenu(
+      FilterMenuComponent,
+      { title: 'Tags', items: this.tags(), isMultipleChoices: true },
+      ev,
+      'Filtra per tag',
+    );
   }
 
   async sortPopover(ev: Event): Promise<void> {
-    const popover = await this.popovers.create({
-      component: SortingButtonsComponent,
-      componentProps: { label: this.sortLabel(), versus: this.sortVersus() },
-      event: ev,
-      translucent: true,
-    });
-    await popover.present();
+    const popover = await this.openMenu(
+      SortingButtonsComponent,
+      { label: this.sortLabel(), versus: this.sortVersus() },
+      ev,
+      'Ordinamento',
+    );
     const { data } = await popover.onDidDismiss<SortValues>();
     if (data) {
       this.sortUpdate.emit(data);
     }
+  }
+
+  /**
+   * Ionic marks a popover as modal without giving it a dialog's role, which leaves assistive
+   * technology with a modal that is nothing; the role and the button's name make it the menu it is.
+   */
+  private async openMenu(
+    component: typeof FilterMenuComponent | typeof SortingButtonsComponent,
+    componentProps: Record<string, unknown>,
+    event: Event,
+    name: string,
+  ): Promise<HTMLIonPopoverElement> {
+    const popover = await this.popovers.create({
+      component,
+      componentProps,
+      event,
+      translucent: true,
+      htmlAttributes: { role: 'dialog', 'aria-label': name },
+    });
+    await popover.present();
+    return popover;
   }
 
   updateFilterValues(): void {
