@@ -21,6 +21,7 @@ import { MENU_ITEMS_ANDROID, MENU_ITEMS_IOS, MenuItem } from './menu.data';
 import { EXTERNAL_BROWSER } from './platform/browser';
 import { LOCAL_STORE } from './platform/local-store';
 import { PLATFORM_INFO } from './platform/platform-info';
+import { TextSizeService } from './_services/text-size.service';
 
 /** How long the first-run screen waits after the version request before it is pushed. */
 export const FIRST_RUN_DELAY_MS = 1000;
@@ -71,6 +72,7 @@ export class AppComponent {
       void this.initializeApp();
       this.initUserInfo();
       this.injector.get(DeepRoutingModule).initDeepRouting();
+      this.injector.get(TextSizeService).follow();
       this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
     });
   }
