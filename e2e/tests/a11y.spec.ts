@@ -100,7 +100,7 @@ test.describe('accessibility audit', () => {
     await audit(page, 'multiplayer start');
     const code = await hostRoom(page);
     await audit(page, 'host, empty room');
-    await page.locator('app-multiplayer-host .code-heading ion-button').click();
+    await page.getByRole('button', { name: 'Come invitare' }).click();
     await expect(page.locator('ion-alert')).toBeVisible();
     await audit(page, 'host: invitation alert');
     await page.locator('ion-alert').getByRole('button').first().click();
@@ -116,10 +116,97 @@ test.describe('accessibility audit', () => {
     await audit(guest, 'wait');
 
     await expect(page.locator('app-multiplayer-host ion-item.player')).toHaveCount(1);
+    // The player count is a polite status: a screen reader hears it change.
+    await expect(page.getByRole('status').filter({ hasText: 'Giocatori nella stanza' })).toHaveText(
+      /Giocatori nella stanza:\s*1/,
+    );
     await audit(page, 'host, one guest');
-    await page.locator('app-multiplayer-host ion-item.player ion-button').click();
+    await page.getByRole('button', { name: 'Rimuovi Guest Lestrade' }).click();
     const kicked = alert(guest, 'Errore multiplayer');
     await expect(kicked).toBeVisible();
+    // Ionic's alert is an alert dialog named by its title and described by its message.
+    await expect(guest.getByRole('alertdialog', { name: 'Errore multiplayer' })).toHaveAccessibleDescription(
+      'Il master ti ha cacciato dalla stanza.',
+    );
     await audit(guest, 'kicked alert');
+  });
+});
+
+/** Each icon-only control by the name a screen reader says, screen by screen. */
+test.describe('accessible names', () => {
+  test.skip(() => test.info().project.name === 'desktop', 'phone styling only');
+
+  const NAMES: [string, string, 'button' | 'searchbox' | 'tablist', string][] = [
+    ['catalogue', '/catalogue', 'button', 'Apri il menu'],
+    ['catalogue', '/catalogue', 'button', 'Ordinamento'],
+    ['catalogue', '/catalogue', 'button', 'Filtra per categoria'],
+    ['catalogue', '/catalogue', 'button', 'Filtra per tag'],
+    ['catalogue', '/catalogue', 'searchbox', "Cerca un'avventura"],
+    ['my adventures', '/my-adventures', 'button', 'Filtra per tag'],
+    ['detail', `/adventure-detail/${FARO.id}`, 'button', 'Altre opzioni'],
+    ['detail', `/adventure-detail/${FARO.id}`, 'button', 'indietro'],
+    ['multiplayer start', `/adventure-detail/${TEAM_ADVENTURE.id}/start`, 'button', 'Indietro'],
+    ['join', `/adventure-detail/${TEAM_ADVENTURE.id}/join`, 'button', 'Indietro'],
+    ['profile', '/profile', 'button', 'Apri il menu'],
+    ['support', '/support', 'button', 'Apri il menu'],
+    ['terms', '/terms-conditions', 'tablist', 'Documento da leggere'],
+  ];
+
+  test('every icon-only control, the search field and the segment have their Italian names', async ({ page }) => {
+    await startApp(page);
+    for (const [where, url, role, name] of NAMES) {
+      await page.goto(url);
+      await expect(page.getByRole(role, { name, exact: true }), `${where}: ${role} "${name}"`).toBeVisible();
+    }
+    // A cover names its adventure.
+    await page.goto(`/adventure-detail/${FARO.id}`);
+    await expect(page.getByRole('img', { name: FARO.name, exact: true })).toBeVisible();
+  });
+});
+
+/** The main road by keyboard alone, as in a desktop browser. */
+test.describe('keyboard', () => {
+  test.skip(() => test.info().project.name !== 'desktop', 'a desktop browser');
+
+  /** Tabs on until the focused element matches, at most `max` times; the focus stays visible throughout. */
+  async function tabTo(page: Page, target: ReturnType<Page['locator']>, max = 40): Promise<void> {
+    for (let i = 0; i < max; i++) {
+      await page.keyboard.press('Tab');
+      if (await target.evaluate((el) => el.matches(':focus, :focus-within'))) return;
+    }
+    throw new Error(`no focus on ${target} after ${max} tabs`);
+  }
+
+  test('catalogue, detail and the playing-options dialog, whose focus is held and then returned', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await openDetail(page, FARO.id, FARO.name);
+    await play(page);
+    await page.getByRole('button', { name: "Esci dall'avventura" }).click();
+    await page.waitForURL(/\/catalogue$/);
+
+    const card = shown(page, 'app-adventure-card').filter({ hasText: FARO.name });
+    const detailButton = card.getByRole('button', { name: 'DETTAGLIO' });
+    await tabTo(page, detailButton);
+    // The focused element shows where it is.
+    expect(await detailButton.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+    await page.keyboard.press('Enter');
+    await expect(shown(page, 'app-adventure-detail h1')).toHaveText(FARO.name);
+
+    const playButton = shown(page, 'app-adventure-detail ion-button.play');
+    await tabTo(page, playButton);
+    await page.keyboard.press('Enter');
+    const dialog = shown(page, 'app-playing-options');
+    await expect(dialog).toBeVisible();
+    // Tabbing goes round inside the dialog, never behind it.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('ion-modal')))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    // Back on the button that opened it.
+    await expect.poll(() => playButton.evaluate((el) => el.matches(':focus, :focus-within'))).toBe(true);
   });
 });
