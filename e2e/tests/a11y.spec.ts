@@ -177,9 +177,7 @@ test.describe('keyboard', () => {
     throw new Error(`no focus on ${target} after ${max} tabs`);
   }
 
-  test('catalogue, detail and the playing-options dialog, whose focus is held and then returned', async ({
-    page,
-  }) => {
+  test('catalogue, detail and the playing-options dialog, whose focus is held and then returned', async ({ page }) => {
     await startApp(page);
     await openDetail(page, FARO.id, FARO.name);
     await play(page);

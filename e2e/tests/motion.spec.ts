@@ -7,9 +7,7 @@ import { signIn } from '../support/session.ts';
 test.describe('reduced motion', () => {
   test.beforeEach(({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
 
-  test('the splash shows its poster without playing the video and moves on after a short pause', async ({
-    page,
-  }) => {
+  test('the splash shows its poster without playing the video and moves on after a short pause', async ({ page }) => {
     await page.goto('/splash');
     const video = page.locator('app-splash video');
     await expect(video).toHaveAttribute('poster', 'assets/img/transparent_video_poster.png');
@@ -33,7 +31,6 @@ test.describe('reduced motion', () => {
       .poll(() => pager.evaluate((el) => (el as { swiper?: { params: { speed: number } } }).swiper?.params.speed))
       .toBe(0);
   });
-
 });
 
 test.describe("the profile's counter", () => {
