@@ -90,6 +90,7 @@ test.describe('accessibility audit', () => {
     await openDetail(page, FARO.id, FARO.name);
     await play(page);
     await expect(shown(page, 'app-playing-options')).toBeVisible();
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Chiudi', exact: true })).toBeVisible();
     await audit(page, 'playing-options dialog');
   });
 
@@ -100,6 +101,8 @@ test.describe('accessibility audit', () => {
     await audit(page, 'multiplayer start');
     const code = await hostRoom(page);
     await audit(page, 'host, empty room');
+    await expect(page.getByRole('button', { name: "Condividi l'invito", exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Indietro', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Come invitare' }).click();
     await expect(page.locator('ion-alert')).toBeVisible();
     await audit(page, 'host: invitation alert');
