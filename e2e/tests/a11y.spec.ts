@@ -201,10 +201,21 @@ test.describe('keyboard', () => {
     const dialog = shown(page, 'app-playing-options');
     await expect(dialog).toBeVisible();
     // Tabbing goes round inside the dialog, never behind it.
-    for (let i = 0; i < 6; i++) {
+    // (The first press may rest on the page's body for a moment: never on the screen behind.)
+    const reached = new Set<string>();
+    for (let i = 0; i < 7; i++) {
       await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('ion-modal')))).toBe(true);
+      const focus = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return 'body';
+        return el.closest('ion-modal') ? el.textContent?.trim() || el.getAttribute('class') || '?' : 'behind';
+      });
+      expect(focus).not.toBe('behind');
+      reached.add(focus);
     }
+    expect([...reached]).toEqual(
+      expect.arrayContaining(['CONTINUA LA PARTITA', 'INIZIA UNA NUOVA PARTITA', expect.stringMatching(/close/)]),
+    );
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     // Back on the button that opened it.
