@@ -90,7 +90,7 @@ test.describe('accessibility audit', () => {
     await openDetail(page, FARO.id, FARO.name);
     await play(page);
     await expect(shown(page, 'app-playing-options')).toBeVisible();
-    await expect(page.getByRole('dialog').getByRole('button', { name: 'Chiudi', exact: true })).toBeVisible();
+    await expect(shown(page, 'app-playing-options').getByRole('button', { name: 'Chiudi', exact: true })).toBeVisible();
     await audit(page, 'playing-options dialog');
   });
 
