@@ -1,5 +1,5 @@
-import { type APIRequestContext } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { recordScore } from '../support/scores.ts';
 import { signIn } from '../support/session.ts';
 import { skipFirstRun } from '../support/screens.ts';
 
@@ -7,23 +7,6 @@ import { skipFirstRun } from '../support/screens.ts';
 const DEVICE_ZONE = 'Asia/Tokyo';
 
 test.use({ timezoneId: DEVICE_ZONE });
-
-interface CatalogueEntry {
-  id: string;
-  name: string;
-}
-
-/** Records a completed game through the API, on the first catalogue adventure the user may play. */
-async function recordScore(request: APIRequestContext, token: string, score: number): Promise<CatalogueEntry> {
-  const headers = { authorization: `Token ${token}` };
-  const catalogue = await request.get('/api/v1/adventures/?platform=ANDROID', { headers });
-  expect(catalogue.ok()).toBe(true);
-  for (const adventure of (await catalogue.json()) as CatalogueEntry[]) {
-    const posted = await request.post(`/api/v1/adventures/${adventure.id}/score/`, { headers, data: { score } });
-    if (posted.status() === 201) return adventure;
-  }
-  throw new Error('no adventure of the catalogue took the score');
-}
 
 test('after a score recorded through the API the profile shows the total and the completed adventure', async ({
   page,

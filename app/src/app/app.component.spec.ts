@@ -11,6 +11,7 @@ import { MENU_ITEMS_ANDROID, MENU_ITEMS_IOS } from './menu.data';
 import { EXTERNAL_BROWSER } from './platform/browser';
 import { LOCAL_STORE } from './platform/local-store';
 import { PLATFORM_INFO } from './platform/platform-info';
+import { TextSizeService } from './_services/text-size.service';
 
 describe('AppComponent', () => {
   let platform: FakePlatformInfo;
@@ -19,6 +20,7 @@ describe('AppComponent', () => {
   let browser: { open: ReturnType<typeof vi.fn>; mail: ReturnType<typeof vi.fn> };
   let profile: ReturnType<typeof vi.fn>;
   let deepRouting: { initDeepRouting: ReturnType<typeof vi.fn> };
+  let textSize: { follow: ReturnType<typeof vi.fn> };
 
   function create(): AppComponent {
     return TestBed.runInInjectionContext(() => new AppComponent());
@@ -33,6 +35,7 @@ describe('AppComponent', () => {
     browser = { open: vi.fn(async () => undefined), mail: vi.fn(async () => undefined) };
     profile = vi.fn(async () => ({ name: 'Ada', email: 'ada@example.com' }));
     deepRouting = { initDeepRouting: vi.fn() };
+    textSize = { follow: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: PLATFORM_INFO, useValue: platform },
@@ -43,6 +46,7 @@ describe('AppComponent', () => {
         { provide: ProfileService, useValue: { getCurrentProfile: profile } },
         { provide: DeepRoutingModule, useValue: deepRouting },
         { provide: WaitingRoomService, useValue: { resume: vi.fn(async () => undefined) } },
+        { provide: TextSizeService, useValue: textSize },
       ],
     });
   });
@@ -151,14 +155,16 @@ describe('AppComponent', () => {
       expect(profile).toHaveBeenCalledTimes(1);
     });
 
-    it('starts the deep-link router once, only when the platform is ready', async () => {
+    it('starts the deep-link router and the system text size once, only when the platform is ready', async () => {
       const release = platform.holdReady();
       create();
       await vi.advanceTimersByTimeAsync(0);
       expect(deepRouting.initDeepRouting).not.toHaveBeenCalled();
+      expect(textSize.follow).not.toHaveBeenCalled();
       release();
       await vi.advanceTimersByTimeAsync(0);
       expect(deepRouting.initDeepRouting).toHaveBeenCalledOnce();
+      expect(textSize.follow).toHaveBeenCalledOnce();
     });
 
     it('pushes the welcome screen on video:ended', async () => {

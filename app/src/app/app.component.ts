@@ -24,6 +24,7 @@ import { EXTERNAL_BROWSER } from './platform/browser';
 import { LOCAL_STORE } from './platform/local-store';
 import { PLATFORM_INFO } from './platform/platform-info';
 import { loadScreen } from './screen-loading';
+import { TextSizeService } from './_services/text-size.service';
 
 /** How long the first-run screen waits after the version request before it is pushed. */
 export const FIRST_RUN_DELAY_MS = 1000;
@@ -77,6 +78,7 @@ export class AppComponent {
       this.injector.get(DeepRoutingModule).initDeepRouting();
       // After the links: one that opened the app goes first, and the remembered room gives way to it.
       void this.injector.get(WaitingRoomService).resume();
+      this.injector.get(TextSizeService).follow();
       this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
     });
   }

@@ -9,6 +9,7 @@ import { NAMED_DATABASE } from '../platform/named-database';
 import { PACKAGE_FILES } from '../platform/package-files';
 import { UNZIPPER } from '../platform/unzipper';
 import { AdvFileSystemService, NotEnoughSpaceError, PackageCheckError, progressText } from './advFileSystem.service';
+import { AnnouncerService, ProgressSteps } from './announcer.service';
 
 /** The indicator as the service sees it: a text it sets, and whether it was dismissed. */
 class FakeLoading {
@@ -93,7 +94,59 @@ describe('progressText', () => {
   });
 });
 
+describe('ProgressSteps', () => {
+  it.each([
+    [
+      'every percent from 0 to 100',
+      Array.from({ length: 101 }, (_, i) => i),
+      [10, 20, 30, 40, 50, 60, 70, 80, 90, 100],
+    ],
+    ['leaps over several tens', [3, 27, 27, 64, 100], [20, 60, 100]],
+    ['a share that goes back', [35, 12, 38, 41], [30, 40]],
+    ['an unknown size', [undefined, undefined], []],
+  ])('%s', (_case, percents: (number | undefined)[], announced) => {
+    const steps = new ProgressSteps();
+    expect(percents.map((p) => steps.next(p)).filter((s) => s !== undefined)).toEqual(announced);
+  });
+});
+
 describe('AdvFileSystemService', () => {
+  describe('what screen readers hear', () => {
+    const percents = (n: number) => Array.from({ length: n + 1 }, (_, i) => ({ loaded: i, total: n }));
+
+    it('each new ten of the download and then of the unpack, through the live region', async () => {
+      const { service, downloader, unzipper, created } = setup();
+      const said = vi.spyOn(TestBed.inject(AnnouncerService), 'announce');
+      await service.showLoading('a1');
+      downloader.progress = percents(200);
+      unzipper.progress = percents(7);
+      await service.unzip('a1', await service.download('a1', 'http://pkg/a1.zip'));
+      const tens = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
+      expect(said.mock.calls.map(([text]) => text)).toEqual([
+        ...tens.map((t) => `Download avventura: ${t} %`),
+        // Seven files: 14, 29, 43, 57, 71, 86, 100 percent.
+        ...[10, 20, 40, 50, 70, 80, 100].map((t) => `Unzip avventura: ${t} %`),
+      ]);
+      // The indicator itself still shows every report.
+      expect(created[0].texts.filter((t) => t.startsWith('Download avventura'))).toHaveLength(201);
+      expect(document.querySelector('.announcer[role="status"][aria-live="polite"]')?.textContent).toBe(
+        'Unzip avventura: 100 %',
+      );
+    });
+
+    it('a second download counts from the start again, and nothing is said without the indicator', async () => {
+      const { service, downloader } = setup();
+      const said = vi.spyOn(TestBed.inject(AnnouncerService), 'announce');
+      downloader.progress = percents(10);
+      await service.download('a1', 'http://pkg/a1.zip');
+      expect(said).not.toHaveBeenCalled();
+      await service.showLoading('a1');
+      await service.download('a1', 'http://pkg/a1.zip');
+      await service.download('a1', 'http://pkg/a1.zip');
+      expect(said.mock.calls.filter(([text]) => text === 'Download avventura: 10 %')).toHaveLength(2);
+    });
+  });
+
   describe('the indicator', () => {
     it('is one: a second showLoading returns nothing and leaves the open one and its text alone', async () => {
       const { service, created, downloader } = setup();

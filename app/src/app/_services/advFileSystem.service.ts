@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { assertAdventureId, isAdventureId } from '../_helpers/adventure-id';
 import { overlayController } from '../_helpers/overlays';
 import { AuthService } from '../api/auth.service';
+import { AnnouncerService, ProgressSteps } from './announcer.service';
 import { DOWNLOADER, RESUME_SUFFIX, TransferProgress } from '../platform/downloader';
 import { PACKAGE_FILES } from '../platform/package-files';
 import { UNZIPPER } from '../platform/unzipper';
@@ -46,10 +47,21 @@ export class NotEnoughSpaceError extends Error {
  * The progress line: the done share in whole percent, halves rounded up. A total of 0 (the size is
  * not known) shows the line without a number rather than a made-up one.
  */
-export function progressText(type: 'Download' | 'Unzip', { loaded, total }: TransferProgress): string {
-  if (!(total > 0)) return `${type} avventura ...`;
-  const perc = Math.min(100, Math.max(0, Math.floor((200 * loaded + total) / (2 * total))));
-  return `${type} avventura ... ${perc} %`;
+export function progressText(type: ProgressType, progress: TransferProgress): string {
+  const perc = percentDone(progress);
+  return perc === undefined ? `${type} avventura ...` : `${type} avventura ... ${perc} %`;
+}
+
+/** What screen readers hear of a transfer, at whole tens only. */
+export function progressAnnouncement(type: ProgressType, step: number): string {
+  return `${type} avventura: ${step} %`;
+}
+
+type ProgressType = 'Download' | 'Unzip';
+
+function percentDone({ loaded, total }: TransferProgress): number | undefined {
+  if (!(total > 0)) return undefined;
+  return Math.min(100, Math.max(0, Math.floor((200 * loaded + total) / (2 * total))));
 }
 
 /**
@@ -71,6 +83,7 @@ export class AdvFileSystemService {
   private readonly unzipper = inject(UNZIPPER);
   private readonly auth = inject(AuthService);
   private readonly injector = inject(Injector);
+  private readonly announcer = inject(AnnouncerService);
 
   private loading?: Promise<HTMLIonLoadingElement>;
   private startupClean?: Promise<void>;
@@ -163,7 +176,7 @@ export class AdvFileSystemService {
         url,
         path,
         headers: { 'if-Modified-Since': IF_MODIFIED_SINCE, Authorization: `Token ${token ?? ''}` },
-        onProgress: (p) => void this.setText(progressText('Download', p)),
+        onProgress: this.progress('Download'),
         resume: true,
       });
       if (expected?.size !== undefined && got.size !== expected.size) {
@@ -202,7 +215,7 @@ export class AdvFileSystemService {
       await this.unzipper.unzip({
         zipPath: zipUrl.slice(base.length),
         destPath: staging,
-        onProgress: (p) => void this.setText(progressText('Unzip', p)),
+        onProgress: this.progress('Unzip'),
       });
       if (!(await this.files.exists(`${staging}/index.html`))) {
         throw new PackageCheckError('package has no index.html at its top');
@@ -250,6 +263,16 @@ export class AdvFileSystemService {
     const opening = this.loading;
     this.loading = undefined;
     if (opening) await (await opening).dismiss();
+  }
+
+  /** A transfer's progress reports: each one on the indicator, each new ten to screen readers too. */
+  private progress(type: ProgressType): (p: TransferProgress) => void {
+    const steps = new ProgressSteps();
+    return (p) => {
+      void this.setText(progressText(type, p));
+      const step = steps.next(percentDone(p));
+      if (step !== undefined && this.loading) this.announcer.announce(progressAnnouncement(type, step));
+    };
   }
 
   /** Changes the open indicator's text; nothing when none is open. */

@@ -25,6 +25,7 @@ import { displayedList } from '../_pipes/displayed-list';
 import { EventsService } from '../_services/events.service';
 import { Adventure, FilterItem } from '../api/models';
 import { NewsBannerComponent } from './news-banner.component';
+import { SearchbarNamesDirective } from '../_helpers/searchbar-names.directive';
 
 /** Every piece the shared list template uses. */
 export const ADVENTURE_LIST_IMPORTS = [
@@ -37,6 +38,7 @@ export const ADVENTURE_LIST_IMPORTS = [
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
+  SearchbarNamesDirective,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonCard,

@@ -21,10 +21,10 @@ import { Adventure } from '../api/models';
   template: `
     <app-room-header [title]="adventure()?.name" [defaultHref]="'/adventure-detail/' + adventureId" />
     <ion-content class="ion-padding">
-      <h2><ion-icon name="people" /> Multiplayer</h2>
+      <h2><ion-icon name="people" aria-hidden="true" /> Multiplayer</h2>
       <ion-button expand="block" (click)="createRoom()">OSPITA PARTITA</ion-button>
       <ion-button expand="block" (click)="joinRoom()">UNISCITI AD UNA PARTITA</ion-button>
-      <h2><ion-icon name="person" /> Singleplayer</h2>
+      <h2><ion-icon name="person" aria-hidden="true" /> Singleplayer</h2>
       <ion-button expand="block" (click)="play()">GIOCA DA SOLO</ion-button>
     </ion-content>
   `,

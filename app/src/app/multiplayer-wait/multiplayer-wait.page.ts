@@ -33,7 +33,7 @@ import { RoomStatus } from '../api/room.models';
     <ion-content class="ion-padding ion-text-center">
       <h4>Squadra {{ roomCode }}</h4>
       <h1>In attesa che il Master avvii la Partita...</h1>
-      <ion-spinner />
+      <ion-spinner aria-label="In attesa del Master" />
       <ion-button expand="block" (click)="onBackClick()">ABBANDONA PARTITA</ion-button>
     </ion-content>
   `,

@@ -4,6 +4,7 @@ import { PLACEHOLDER_ADVENTURE, PLACEHOLDER_USER } from '../_helpers/placeholder
 import { Profile } from '../api/models';
 import { ProfileService } from '../api/profile.service';
 import { PendingScore, ScoreOutboxService } from '../_services/scoreOutbox.service';
+import { MOTION_PREFERENCE } from '../platform/motion';
 import { ProfilePage } from './profile.page';
 
 const PROFILE: Profile = {
@@ -25,13 +26,16 @@ describe('ProfilePage', () => {
   let answer: (profile: Profile | undefined) => void;
   let fetches: number;
   const pending = signal<readonly PendingScore[]>([]);
+  let reducedMotion: boolean;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
     fetches = 0;
     pending.set([]);
+    reducedMotion = false;
     TestBed.configureTestingModule({
       providers: [
+        { provide: MOTION_PREFERENCE, useValue: { reduced: () => reducedMotion } },
         { provide: ScoreOutboxService, useValue: { playerPending: pending } },
         {
           provide: ProfileService,
@@ -60,6 +64,12 @@ describe('ProfilePage', () => {
   async function settle(fixture: Awaited<ReturnType<typeof render>>['fixture']) {
     await fixture.whenStable();
     vi.advanceTimersByTime(5000);
+  }
+
+  /** One frame of 16 ms: far less than the counter takes to count up. */
+  async function oneFrame(fixture: Awaited<ReturnType<typeof render>>['fixture']) {
+    await fixture.whenStable();
+    vi.advanceTimersByTime(16);
   }
 
   it('shows the placeholders until the answer, then the whole record', async () => {
@@ -101,6 +111,20 @@ describe('ProfilePage', () => {
       total_score: 2.6,
     });
     await settle(fixture);
+    expect(text('.profile-points')).toBe('3');
+  });
+
+  it('with reduced motion the counter shows each total at once, without counting', async () => {
+    reducedMotion = true;
+    const { fixture, text } = await render();
+    answer({ ...PROFILE, total_score: 12345 });
+    await oneFrame(fixture);
+    expect(text('.profile-points')).toBe('12345');
+    (fixture.componentInstance as unknown as { user: { set(p: Profile): void } }).user.set({
+      ...PROFILE,
+      total_score: 2.6,
+    });
+    await oneFrame(fixture);
     expect(text('.profile-points')).toBe('3');
   });
 

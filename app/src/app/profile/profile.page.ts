@@ -28,6 +28,7 @@ import { PLACEHOLDER_ADVENTURE, PLACEHOLDER_USER } from '../_helpers/placeholder
 import { ScoreOutboxService } from '../_services/scoreOutbox.service';
 import { Profile } from '../api/models';
 import { ProfileService } from '../api/profile.service';
+import { MOTION_PREFERENCE } from '../platform/motion';
 import { CompletionDatePipe, ScorePipe } from './profile-format';
 
 /** Counts in whole points, without thousands separators. */
@@ -62,8 +63,10 @@ const COUNTER_OPTIONS = { startVal: 0, decimalPlaces: 0, useGrouping: false, sep
 export class ProfilePage {
   private readonly profiles = inject(ProfileService);
   private readonly outbox = inject(ScoreOutboxService);
+  private readonly motion = inject(MOTION_PREFERENCE);
   private readonly counterEl = viewChild.required<ElementRef<HTMLElement>>('counter');
   private counter?: CountUp;
+  private counting = false;
 
   /** The record as received; absent until the answer comes, and after a failed fetch. */
   protected readonly user = signal<Profile | undefined>(undefined);
@@ -80,10 +83,14 @@ export class ProfilePage {
     void this.profiles.getCurrentProfile().then((profile) => this.user.set(profile));
     afterRenderEffect(() => {
       const total = Number(this.user()?.total_score ?? 0) || 0;
-      if (this.counter) {
+      this.counter ??= new CountUp(this.counterEl().nativeElement, total, COUNTER_OPTIONS);
+      if (this.motion.reduced()) {
+        // Reduced motion: the final number at once, in the counter's own format.
+        this.counter.printValue(total);
+      } else if (this.counting) {
         this.counter.update(total);
       } else {
-        this.counter = new CountUp(this.counterEl().nativeElement, total, COUNTER_OPTIONS);
+        this.counting = true;
         this.counter.start();
       }
     });

@@ -3,11 +3,13 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { MemoryStore } from '../../testing/fakes';
 import { EventsService } from '../_services/events.service';
 import { LOCAL_STORE } from '../platform/local-store';
-import { SPLASH_FALLBACK_MS, SplashPage } from './splash.page';
+import { MOTION_PREFERENCE } from '../platform/motion';
+import { SPLASH_FALLBACK_MS, SPLASH_STILL_MS, SplashPage } from './splash.page';
 
 describe('SplashPage', () => {
   let store: MemoryStore;
   let published: number;
+  let reducedMotion: boolean;
 
   function open() {
     const fixture = TestBed.createComponent(SplashPage);
@@ -20,7 +22,14 @@ describe('SplashPage', () => {
     vi.useFakeTimers();
     store = new MemoryStore();
     published = 0;
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({}), { provide: LOCAL_STORE, useValue: store }] });
+    reducedMotion = false;
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({}),
+        { provide: LOCAL_STORE, useValue: store },
+        { provide: MOTION_PREFERENCE, useValue: { reduced: () => reducedMotion } },
+      ],
+    });
     TestBed.inject(EventsService)
       .on('video:ended')
       .subscribe(() => published++);
@@ -87,5 +96,29 @@ describe('SplashPage', () => {
     video.dispatchEvent(new Event('ended'));
     await vi.advanceTimersByTimeAsync(0);
     expect(published).toBe(1);
+  });
+
+  describe('when the system asks for reduced motion', () => {
+    beforeEach(() => (reducedMotion = true));
+
+    it('shows the poster frame and never starts the video', () => {
+      const { video } = open();
+      expect(video.getAttribute('poster')).toBe('assets/img/transparent_video_poster.png');
+      expect(video.autoplay).toBe(false);
+      expect(video.hasAttribute('autoplay')).toBe(false);
+      expect(video.getAttribute('preload')).toBe('none');
+    });
+
+    it('hands over after a short pause, once', async () => {
+      const { page } = open();
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(SPLASH_STILL_MS - 1);
+      expect(published).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(store.data.get('splash_flag')).toBe('true');
+      expect(published).toBe(1);
+      await vi.advanceTimersByTimeAsync(SPLASH_FALLBACK_MS);
+      expect(published).toBe(1);
+    });
   });
 });

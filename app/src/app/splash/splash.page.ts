@@ -2,9 +2,12 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { EventsService } from '../_services/events.service';
 import { LOCAL_STORE } from '../platform/local-store';
+import { MOTION_PREFERENCE } from '../platform/motion';
 
 /** How long after the screen has appeared the splash ends even if the video has not. */
 export const SPLASH_FALLBACK_MS = 10_000;
+/** How long the still poster stays when the system asks for reduced motion. */
+export const SPLASH_STILL_MS = 2_000;
 
 /** The first-run video: it plays once, by itself, and hands over to the welcome slides. */
 @Component({
@@ -19,13 +22,15 @@ export class SplashPage {
   private readonly events = inject(EventsService);
   private ended = false;
   private fallbackStarted = false;
+  /** Reduced motion: the poster frame stands in for the video, which never starts. */
+  protected readonly still = inject(MOTION_PREFERENCE).reduced();
 
-  /** After-enter: the fallback timer starts once, when the screen first appears. */
+  /** After-enter: the fallback timer (or the still poster's pause) starts once, when the screen first appears. */
   ionViewDidEnter(): void {
     if (this.fallbackStarted) return;
     this.fallbackStarted = true;
     // Deliberately not cleared when the screen is left: it still ends the splash wherever the user is.
-    setTimeout(() => void this.onVideoEnded(), SPLASH_FALLBACK_MS);
+    setTimeout(() => void this.onVideoEnded(), this.still ? SPLASH_STILL_MS : SPLASH_FALLBACK_MS);
   }
 
   /** The first of the video's end and the fallback timer marks the splash as seen and announces it. */

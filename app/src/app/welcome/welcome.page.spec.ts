@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatformInfo, MemoryStore } from '../../testing/fakes';
 import { LOCAL_STORE } from '../platform/local-store';
+import { MOTION_PREFERENCE } from '../platform/motion';
 import { ADVENTURE_PERMISSIONS, RUNTIME_PERMISSIONS } from '../platform/permissions';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WelcomePage } from './welcome.page';
@@ -17,14 +18,17 @@ describe('WelcomePage', () => {
   let store: MemoryStore;
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let request: ReturnType<typeof vi.fn>;
+  let reducedMotion: boolean;
 
   beforeEach(() => {
     platform = new FakePlatformInfo();
     store = new MemoryStore();
     nav = { navigateForward: vi.fn(async () => true) };
     request = vi.fn(async () => ({}));
+    reducedMotion = false;
     TestBed.configureTestingModule({
       providers: [
+        { provide: MOTION_PREFERENCE, useValue: { reduced: () => reducedMotion } },
         provideIonicAngular({}),
         { provide: PLATFORM_INFO, useValue: platform },
         { provide: LOCAL_STORE, useValue: store },
@@ -50,6 +54,15 @@ describe('WelcomePage', () => {
     };
     return { fixture, page: fixture.componentInstance, view };
   }
+
+  it.each([
+    [false, '400'],
+    [true, '0'],
+  ])('with reduced motion %s the slides change in %s ms', (reduced, speed) => {
+    reducedMotion = reduced;
+    const { fixture } = open();
+    expect((fixture.nativeElement as HTMLElement).querySelector('swiper-container')!.getAttribute('speed')).toBe(speed);
+  });
 
   it('shows the two welcome slides with their pictures and texts, in order', () => {
     const { fixture, view } = open();

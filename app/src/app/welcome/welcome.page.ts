@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { PageHeaderComponent } from '../_components/page-header/page-header.component';
 import { LOCAL_STORE } from '../platform/local-store';
+import { MOTION_PREFERENCE } from '../platform/motion';
 import { ADVENTURE_PERMISSIONS, RUNTIME_PERMISSIONS } from '../platform/permissions';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WELCOME_SLIDES } from './welcome-slides';
@@ -31,6 +32,8 @@ export class WelcomePage {
   private readonly platform = inject(PLATFORM_INFO);
 
   protected readonly slides = WELCOME_SLIDES;
+  /** A slide's change in ms; reduced motion makes it a cut. */
+  protected readonly slideSpeed = inject(MOTION_PREFERENCE).reduced() ? 0 : 400;
   /** True once the permission step is done; every new showing of the screen starts without it. */
   readonly readyToGo = signal(false);
   protected readonly finalSlide: FinalSlide = this.platform.isAndroid()

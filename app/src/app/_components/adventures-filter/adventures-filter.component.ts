@@ -32,13 +32,13 @@ export interface FilterQueries {
   template: `
     <ion-buttons>
       <ion-button class="sort" aria-label="Ordinamento" (click)="sortPopover($event)">
-        <ion-icon slot="icon-only" name="funnel" />
+        <ion-icon slot="icon-only" name="funnel" aria-hidden="true" />
       </ion-button>
-      <ion-button class="category" aria-label="Category" (click)="categoryPopover($event)">
-        <ion-icon slot="icon-only" name="funnel-outline" />
+      <ion-button class="category" aria-label="Filtra per categoria" (click)="categoryPopover($event)">
+        <ion-icon slot="icon-only" name="funnel-outline" aria-hidden="true" />
       </ion-button>
-      <ion-button class="tags" aria-label="Tags" (click)="tagPopover($event)">
-        <ion-icon slot="icon-only" name="pricetag" />
+      <ion-button class="tags" aria-label="Filtra per tag" (click)="tagPopover($event)">
+        <ion-icon slot="icon-only" name="pricetag" aria-hidden="true" />
       </ion-button>
     </ion-buttons>
   `,
@@ -68,13 +68,12 @@ export class AdventuresFilterComponent {
   });
 
   async categoryPopover(ev: Event): Promise<void> {
-    const popover = await this.popover({
-      component: await filterMenu(),
-      componentProps: { title: 'Category', items: this.categories(), isMultipleChoices: false },
-      event: ev,
-      translucent: true,
-    });
-    await popover.present();
+    const popover = await this.openMenu(
+      await filterMenu(),
+      { title: 'Category', items: this.categories(), isMultipleChoices: false },
+      ev,
+      'Filtra per categoria',
+    );
     const { data } = await popover.onDidDismiss<FilterItem[]>();
     if (Array.isArray(data)) {
       this.categories.set(data);
@@ -84,31 +83,48 @@ export class AdventuresFilterComponent {
 
   /** Its changes reach the screen on `tags:update` while it is open; its closing changes nothing. */
   async tagPopover(ev: Event): Promise<void> {
-    const popover = await this.popover({
-      component: await filterMenu(),
-      componentProps: { title: 'Tags', items: this.tags(), isMultipleChoices: true },
-      event: ev,
-      translucent: true,
-    });
-    await popover.present();
+    await this.openMenu(
+      await filterMenu(),
+      { title: 'Tags', items: this.tags(), isMultipleChoices: true },
+      ev,
+      'Filtra per tag',
+    );
   }
 
   async sortPopover(ev: Event): Promise<void> {
-    const popover = await this.popover({
-      component: await sortingButtons(),
-      componentProps: { label: this.sortLabel(), versus: this.sortVersus() },
-      event: ev,
-      translucent: true,
-    });
-    await popover.present();
+    const popover = await this.openMenu(
+      await sortingButtons(),
+      { label: this.sortLabel(), versus: this.sortVersus() },
+      ev,
+      'Ordinamento',
+    );
     const { data } = await popover.onDidDismiss<SortValues>();
     if (data) {
       this.sortUpdate.emit(data);
     }
   }
 
-  private async popover(options: Parameters<PopoverController['create']>[0]): Promise<HTMLIonPopoverElement> {
-    return (await overlayController(this.injector, 'popover')).create(options);
+  /**
+   * Ionic marks a popover as modal without giving it a dialog's role, which leaves assistive
+   * technology with a modal that is nothing; the role and the button's name make it the menu it is.
+   */
+  private async openMenu(
+    component: NonNullable<Parameters<PopoverController['create']>[0]>['component'],
+    componentProps: Record<string, unknown>,
+    event: Event,
+    name: string,
+  ): Promise<HTMLIonPopoverElement> {
+    const popover = await (
+      await overlayController(this.injector, 'popover')
+    ).create({
+      component,
+      componentProps,
+      event,
+      translucent: true,
+      htmlAttributes: { role: 'dialog', 'aria-label': name },
+    });
+    await popover.present();
+    return popover;
   }
 
   updateFilterValues(): void {

@@ -16,9 +16,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar>
         <ion-buttons slot="start">
           @if (back()) {
-            <ion-back-button [defaultHref]="back()" text="" />
+            <ion-back-button [defaultHref]="back()" text="" aria-label="Indietro" />
           } @else if (menu()) {
-            <ion-menu-button />
+            <ion-menu-button aria-label="Apri il menu" />
           }
         </ion-buttons>
         <ion-title>

@@ -23,7 +23,7 @@ import { closeCircle } from 'ionicons/icons';
         <ion-title>Partita in corso</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close" aria-label="Chiudi" (click)="close()">
-            <ion-icon slot="icon-only" [icon]="closeIcon" />
+            <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -24,10 +24,10 @@ import { arrowBack } from 'ionicons/icons';
         <ion-buttons slot="start">
           @if (intercept()) {
             <ion-button class="room-back" aria-label="Indietro" (click)="backTap.emit()">
-              <ion-icon slot="icon-only" name="arrow-back" />
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
             </ion-button>
           } @else {
-            <ion-back-button [defaultHref]="defaultHref()" text="" />
+            <ion-back-button [defaultHref]="defaultHref()" text="" aria-label="Indietro" />
           }
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
