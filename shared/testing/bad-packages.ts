@@ -170,10 +170,11 @@ export interface BadPackage {
   /** A pattern of the line the checker gives for it. */
   line: RegExp;
   /**
-   * Whether the app's unzipper refuses it too: a few faults only the publisher can see (what the page
-   * refers to, the manifest), or the app finds later than the unzip (no `index.html` at the top).
+   * Where the app refuses it: on reading the central directory, while unpacking the entries, when it
+   * moves the unpacked folder into place (`index.html` at the top), or not at all, for faults that
+   * only the publisher sees (what the page refers to, a local header that the app does not go by).
    */
-  unzipRefuses: boolean;
+  app: 'directory' | 'unpack' | 'install' | 'accepts';
 }
 
 const MiB = 1024 * 1024;
@@ -185,91 +186,91 @@ export const BAD_PACKAGES: BadPackage[] = [
     fault: 'a symbolic link',
     zip: withEntry({ name: 'link', data: text('/etc/passwd'), unixMode: 0o120777 }),
     line: /^unsafe entry "link": a link$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a wrong CRC',
     zip: () => rawZip(goodEntries().map((e) => (e.name === 'js/game.js' ? { ...e, crc: 0x12345678 } : e))),
     line: /^entry "js\/game\.js" fails its size and CRC-32 check$/,
-    unzipRefuses: true,
+    app: 'unpack',
   },
   {
     fault: 'a directory entry ../evil-dir/',
     zip: withEntry({ name: '../evil-dir/' }),
     line: /^unsafe entry "\.\.\/evil-dir\/": leaves the folder$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a control character in a name',
     zip: withEntry(file('js/ga\u0007me.js')),
     line: /^unsafe entry "js\/ga\\u0007me\.js": control character$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'the encryption flag',
     zip: withEntry({ ...file('secret.js'), flags: 0x1 }),
     line: /^encrypted entry "secret\.js"$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a local header name that differs from the directory',
     zip: withEntry({ ...file('js/extra.js'), localName: '../../x.js' }),
     line: /^entry "js\/extra\.js" is named "\.\.\/\.\.\/x\.js" in its local header$/,
-    unzipRefuses: false,
+    app: 'accepts',
   },
   {
     fault: 'a second adventure.json',
     zip: withEntry(file('adventure.json', '{}')),
     line: /^entry "adventure\.json" is a second "adventure\.json"/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a second index.html, spelt otherwise',
     zip: withEntry(file('./INDEX.html', '<p>altro</p>')),
     line: /^entry "\.\/INDEX\.html" is a second "INDEX\.html" \(as "index\.html"\)$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a 60,000-character name',
     zip: withEntry(file(`${'a'.repeat(59_995)}.html`)),
     line: /^unsafe entry "a{60}…\(60000 characters\)": name longer than 1024 characters$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a right-to-left override in a name',
     zip: withEntry(file('js/\u202esj.exe')),
     line: /^unsafe entry "js\/\\u202esj\.exe": direction control character$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'zip-slip',
     zip: withEntry(file('js/../../../evil.js')),
     line: /^unsafe entry "js\/\.\.\/\.\.\/\.\.\/evil\.js": leaves the folder$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'an absolute path',
     zip: withEntry(file('/etc/cron.d/evil')),
     line: /^unsafe entry "\/etc\/cron\.d\/evil": absolute path$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a drive path',
     zip: withEntry(file('C:/Windows/evil.js')),
     line: /^unsafe entry "C:\/Windows\/evil\.js": drive$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a backslash',
     zip: withEntry(file('js\\..\\..\\evil.js')),
     line: /^unsafe entry "js\\\\\.\.\\\\\.\.\\\\evil\.js": backslash$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a NUL in a name',
     zip: withEntry(file('evil.js\u0000.png')),
     line: /^unsafe entry "evil\.js\\u0000\.png": control character$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a truncated zip',
@@ -278,31 +279,31 @@ export const BAD_PACKAGES: BadPackage[] = [
       return whole.subarray(0, whole.length - 30);
     },
     line: /^not a readable zip: no end of central directory$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'not a zip',
     zip: () => text('<html>404 Not Found</html>'),
     line: /^not a readable zip: no end of central directory$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'an unknown compression method',
     zip: withEntry({ ...file('js/level.js'), method: 99 }),
     line: /^entry "js\/level\.js" uses compression 99$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'no index.html',
     zip: () => rawZip(goodEntries().filter((e) => e.name !== 'index.html')),
     line: /^no index\.html at the top of the package$/,
-    unzipRefuses: false,
+    app: 'install',
   },
   {
     fault: 'too many entries',
     zip: () => rawZip([...goodEntries(), ...Array.from({ length: 5000 }, (_, i) => file(`js/f${i}.js`))]),
     line: /^more than 5000 entries \(5005\)$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a file index.html refers to that is missing',
@@ -311,7 +312,7 @@ export const BAD_PACKAGES: BadPackage[] = [
         goodEntries(`${PAGE}<img src="./img/logo.png?v=2" alt=""><script src="https://cdn.example/x.js"></script>`),
       ),
     line: /^index\.html refers to img\/logo\.png, which is not in the package$/,
-    unzipRefuses: false,
+    app: 'accepts',
   },
   {
     fault: 'a bomb: entries that unpack to more than the package may hold',
@@ -324,18 +325,18 @@ export const BAD_PACKAGES: BadPackage[] = [
       ]);
     },
     line: /^the entries unpack to more than 536870912 bytes \(\d+\)$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
   {
     fault: 'a bomb: an entry that unpacks to far more than it says',
     zip: () => rawZip([...goodEntries(), { name: 'data/zeros.bin', packed: deflatedZeros(260_000), size: 1000 }]),
     line: /^entry "data\/zeros\.bin" is longer than recorded$/,
-    unzipRefuses: true,
+    app: 'unpack',
   },
   {
     fault: 'an entry that says it unpacks to a thousand times its size',
     zip: withEntry({ name: 'data/big.bin', packed: deflatedZeros(800), size: 2 * MiB }),
     line: /^entry "data\/big\.bin" unpacks to more than 500 times its packed size$/,
-    unzipRefuses: true,
+    app: 'directory',
   },
 ];
