@@ -85,8 +85,19 @@ interface Read {
   unreadable?: boolean;
 }
 
-/** The catalogue pictures a manifest may name, worth keeping until the manifest is read. */
-const mayBePicture = (p: string) => /^[A-Za-z0-9_-]{1,64}\.(png|jpe?g|webp)$/i.test(p);
+/** The files a check reads whole: the manifest, the page and the catalogue pictures the manifest names. */
+function kept(manifestBytes: Uint8Array | undefined): Set<string> {
+  const names = new Set([MANIFEST, PAGE]);
+  try {
+    const fields = JSON.parse(Buffer.from(manifestBytes ?? []).toString('utf8')) as Record<string, unknown>;
+    for (const field of ['thumbnail', 'cover_image']) {
+      if (typeof fields[field] === 'string') names.add(fields[field]);
+    }
+  } catch {
+    // An unreadable manifest is reported with the other problems.
+  }
+  return names;
+}
 
 async function readZip(file: string, size: number): Promise<Read> {
   const problems: string[] = [];
@@ -115,20 +126,23 @@ async function readZip(file: string, size: number): Promise<Read> {
     problems.push(...directory.problems.map((p) => p.message));
     const entries = directory.entries.filter((e) => !e.isDirectory);
     for (const e of entries) paths.add(e.path);
-    // A zip already refused by its directory is unpacked no further than its manifest, page and pictures:
-    // its sizes may be those of a bomb.
-    const unpacked = problems.length === 0 ? entries : entries.filter((e) => keeps(e.path));
-    for (const entry of unpacked.sort((a, b) => a.offset - b.offset)) {
-      const fault = await checkEntry(handle, entry, directory.directoryOffset, keeps(entry.path) ? files : undefined);
+    const unpack = async (entry: ZipEntry, keep: boolean) => {
+      const fault = await checkEntry(handle, entry, directory.directoryOffset, keep ? files : undefined);
       if (fault) problems.push(`entry ${shownName(entry.rawName)} ${fault}`);
-    }
+    };
+    // The manifest first, to know which pictures to keep; an entry too large was reported already, and
+    // a zip refused by its directory is unpacked no further than what it keeps: its sizes may be a bomb's.
+    const fits = entries.filter((e) => e.size <= PACKAGE_LIMITS.entrySize);
+    const manifest = fits.find((e) => e.path === MANIFEST);
+    if (manifest) await unpack(manifest, true);
+    const keep = kept(files.get(MANIFEST));
+    const rest = fits.filter((e) => e !== manifest && (keep.has(e.path) || problems.length === 0));
+    for (const entry of rest.sort((a, b) => a.offset - b.offset)) await unpack(entry, keep.has(entry.path));
   } finally {
     await handle.close();
   }
   return { problems, files, paths };
 }
-
-const keeps = (p: string) => p === MANIFEST || p === PAGE || mayBePicture(p);
 
 /**
  * Unpacks one entry a piece at a time, checking its local header against the directory and its bytes
@@ -238,10 +252,12 @@ async function readFolder(root: string): Promise<Read> {
     problems.push(`the entries unpack to more than ${PACKAGE_LIMITS.totalSize} bytes (${total})`);
   }
   // A folder is published as a zip made from its files, so they are read only once known to fit.
-  if (problems.length === 0) {
-    for (const f of found) files.set(f.name, new Uint8Array(await readFile(f.full)));
-  } else {
-    for (const f of found.filter((f) => keeps(f.name))) files.set(f.name, new Uint8Array(await readFile(f.full)));
+  const manifest = found.find((f) => f.name === MANIFEST && f.size <= PACKAGE_LIMITS.entrySize);
+  const keep = kept(manifest && (await readFile(manifest.full)));
+  for (const f of found.filter(
+    (f) => problems.length === 0 || (keep.has(f.name) && f.size <= PACKAGE_LIMITS.entrySize),
+  )) {
+    files.set(f.name, new Uint8Array(await readFile(f.full)));
   }
   return { problems, files, paths: new Set(found.map((f) => f.name)) };
 }
