@@ -15,7 +15,7 @@ import {
   ZipDirectoryError,
   type ZipEntry,
 } from '../../../shared/zip-directory.ts';
-import { type Manifest, ManifestError, parseManifest } from './manifest.ts';
+import { type Manifest, readManifest } from './manifest.ts';
 import { pictureProblems } from './pictures.ts';
 import type { PackageFiles } from './source.ts';
 
@@ -58,12 +58,9 @@ export async function checkPackage(source: string): Promise<CheckedPackage> {
   if (!manifestBytes) {
     if (!paths.has(MANIFEST)) problems.push(`no ${MANIFEST} at the top of the package`);
   } else {
-    try {
-      manifest = parseManifest(Buffer.from(manifestBytes).toString('utf8'));
-    } catch (err) {
-      if (!(err instanceof ManifestError)) throw err;
-      problems.push(err.message);
-    }
+    const read = readManifest(Buffer.from(manifestBytes).toString('utf8'));
+    if ('problems' in read) problems.push(...read.problems);
+    else manifest = read.manifest;
   }
   if (manifest) {
     for (const name of [manifest.thumbnail, manifest.cover_image]) {
