@@ -3,6 +3,8 @@
 // stepping up until the p99 latency passes 50 ms. Printed beside it, measured in the same run: the
 // throughput of the status route and of a minimal Fastify route, each with the same closed-loop load.
 // Bounded: about two minutes at most. Load comes from worker threads with keep-alive connection pools.
+// BENCH_BACKENDS=4 BENCH_DATABASE_URL=postgres://… runs that many backend processes on a fresh database
+// of that PostgreSQL server instead, each room's players spread over them as a proxy would.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -21,6 +23,7 @@ const STEPS = process.env.BENCH_STEPS
 const TIME_BUDGET_MS = 120_000;
 const WORKERS = Math.max(2, Math.min(6, os.availableParallelism() - 4));
 const MULTIPLAYER_SAMPLE = '3b8e5d21-7c4a-4f19-b2d6-9e0a1c3f5d7e';
+const BACKENDS = Number(process.env.BENCH_BACKENDS ?? 1);
 
 if (isMainThread) await main();
 else loadWorker();
@@ -30,17 +33,23 @@ async function main() {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const { freePort, repoRoot, startQuietBackend } = await import(path.join(here, '../scripts/services.mjs'));
   const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-bench-'));
-  const backend = await startQuietBackend({
-    port: await freePort(),
-    env: {
-      DATA_DIR: path.join(root, 'data'),
-      DATABASE_URL: '',
-      AUTH_EMULATOR: '1',
-      // Request logs at info would be most of the work measured here; warnings and errors still show.
-      LOG_LEVEL: 'warn',
-      LOGIN_RATE_LIMIT: '1000000',
-    },
-  });
+  const database = await benchDatabase();
+  const env = {
+    DATA_DIR: path.join(root, 'data'),
+    DATABASE_URL: database?.url ?? '',
+    AUTH_EMULATOR: '1',
+    // Request logs at info would be most of the work measured here; warnings and errors still show.
+    LOG_LEVEL: 'warn',
+    LOGIN_RATE_LIMIT: '1000000',
+  };
+  // The first alone migrates and publishes the samples; the others find them.
+  const backends = [await startQuietBackend({ port: await freePort(), env })];
+  backends.push(
+    ...(await Promise.all(
+      Array.from({ length: BACKENDS - 1 }, async () => startQuietBackend({ port: await freePort(), env })),
+    )),
+  );
+  const backend = backends[0];
   const reference = await startReference(await freePort(), repoRoot);
   const workers = Array.from({ length: WORKERS }, () => new Worker(fileURLToPath(import.meta.url)));
   try {
@@ -48,7 +57,13 @@ async function main() {
     const ensurePlayers = async (count) => {
       while (players.length < count) {
         const rooms = Math.min(32, Math.ceil((count - players.length) / ROOM_SIZE));
-        for (const room of await Promise.all(Array.from({ length: rooms }, () => makeRoom(backend.url)))) {
+        const made = Array.from({ length: rooms }, (_, i) =>
+          makeRoom(
+            backends.map((b) => b.url),
+            players.length + i,
+          ),
+        );
+        for (const room of await Promise.all(made)) {
           players.push(...room);
         }
       }
@@ -83,14 +98,43 @@ async function main() {
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
     reference.child.kill('SIGTERM');
-    backend.stop();
+    for (const b of backends) b.stop();
+    await database?.drop();
     await rm(root, { recursive: true, force: true });
   }
 }
 
-/** A host and four guests of one room of the multiplayer sample, each with a backend token. */
-async function makeRoom(base) {
-  const api = `${base}/api/v1`;
+/**
+ * With BENCH_BACKENDS above 1, a database of its own on the PostgreSQL server that BENCH_DATABASE_URL
+ * names, dropped afterwards.
+ */
+async function benchDatabase() {
+  if (BACKENDS <= 1 && !process.env.BENCH_DATABASE_URL) return undefined;
+  const server = process.env.BENCH_DATABASE_URL;
+  if (!server) throw new Error('BENCH_BACKENDS above 1 needs BENCH_DATABASE_URL (a PostgreSQL server)');
+  const { default: pg } = await import('pg');
+  const name = `nebulora_bench_${process.pid}_${Date.now()}`;
+  const admin = async (query) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(query);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * A host and four guests of one room of the multiplayer sample, each with a backend token; made
+ * through the first backend, the players' polls spread over all of them from the `n`th.
+ */
+async function makeRoom(bases, n) {
+  const api = `${bases[0]}/api/v1`;
   const login = async () => {
     const id = Math.random().toString(36).slice(2);
     const claims = JSON.stringify({
@@ -108,9 +152,10 @@ async function makeRoom(base) {
   if (created.status !== 201) throw new Error(`room not created: ${created.status} ${await created.text()}`);
   const { room_code: code } = await created.json();
   await Promise.all(users.slice(1).map((headers) => fetch(`${rooms}/${code}/join/`, { method: 'POST', headers })));
+  const on = (i) => `${bases[(n + i) % bases.length]}${rooms.slice(bases[0].length)}/${code}`;
   return [
-    { role: 'host', url: `${rooms}/${code}/players/`, headers: users[0] },
-    ...users.slice(1).map((headers) => ({ role: 'guest', url: `${rooms}/${code}/status/`, headers })),
+    { role: 'host', url: `${on(0)}/players/`, headers: users[0] },
+    ...users.slice(1).map((headers, i) => ({ role: 'guest', url: `${on(i + 1)}/status/`, headers })),
   ];
 }
 

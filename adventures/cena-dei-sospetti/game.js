@@ -24,8 +24,10 @@
     { id: 'fiaschetta', label: 'La fiaschetta del dottore' },
   ];
 
-  var mode = Launch.params.MULTIPLAYER_MODE || 'SINGLEPLAYER';
-  var code = Launch.params.MULTIPLAYER_ROOM_CODE || '';
+  // Nothing to save: a team game is played in one sitting.
+  var game = NebuloraKit.start({ id: ID });
+  var mode = game.launch.mode;
+  var code = game.launch.roomCode;
   var points = 150;
   var choice = { culprit: null, poison: null };
   var solved = false;
@@ -86,11 +88,11 @@
     document.getElementById('score').textContent = String(points);
   });
   document.getElementById('finish').addEventListener('click', function () {
-    Launch.finish(ID, points);
+    game.finish(points);
   });
   document.getElementById('leave').addEventListener('click', function () {
-    Launch.leave();
+    game.leave();
   });
 
-  Launch.showParams(document.getElementById('launch-params'));
+  game.showLaunch(document.getElementById('launch-params'));
 })();

@@ -1,7 +1,8 @@
 (function () {
   'use strict';
   var ID = 'a9d4c7e2-5f1b-4e8a-8c3d-2b6f0e9a1d45';
-  var SAVE_KEY = 'nebulora.codice-di-villa-ombrosa.save';
+  // Saves made before the kit kept this key: they carry on.
+  var game = NebuloraKit.start({ id: ID, saveKey: 'nebulora.codice-di-villa-ombrosa.save' });
 
   function normal(text) {
     return text
@@ -35,14 +36,9 @@
     },
   ];
 
-  if (Launch.params.DELETE_SAVE === 'true') localStorage.removeItem(SAVE_KEY);
   var state = (function () {
-    try {
-      var saved = JSON.parse(localStorage.getItem(SAVE_KEY));
-      if (saved && typeof saved.step === 'number' && Array.isArray(saved.points)) return saved;
-    } catch (e) {
-      /* a damaged save starts a new game */
-    }
+    var saved = game.save.load(null);
+    if (saved && typeof saved.step === 'number' && Array.isArray(saved.points)) return saved;
     return { step: 0, misses: 0, points: [] };
   })();
 
@@ -81,18 +77,16 @@
       state.misses += 1;
       message.textContent = 'La serratura non si muove. Riprova.';
     }
-    localStorage.setItem(SAVE_KEY, JSON.stringify(state));
+    game.save.store(state);
     render();
   });
   document.getElementById('finish').addEventListener('click', function () {
-    var points = total();
-    localStorage.removeItem(SAVE_KEY);
-    Launch.finish(ID, points);
+    game.finish(total());
   });
   document.getElementById('leave').addEventListener('click', function () {
-    Launch.leave();
+    game.leave();
   });
 
-  Launch.showParams(document.getElementById('launch-params'));
+  game.showLaunch(document.getElementById('launch-params'));
   render();
 })();

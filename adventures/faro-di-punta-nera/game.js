@@ -1,7 +1,8 @@
 (function () {
   'use strict';
   var ID = '6f1c2a4e-8b3d-4c5e-9a7f-1d2e3f4a5b6c';
-  var SAVE_KEY = 'nebulora.faro-di-punta-nera.save';
+  // Saves made before the kit kept this key: they carry on.
+  var game = NebuloraKit.start({ id: ID, saveKey: 'nebulora.faro-di-punta-nera.save' });
 
   var PLACES = [
     {
@@ -36,21 +37,14 @@
   }
 
   function load() {
-    try {
-      var saved = JSON.parse(localStorage.getItem(SAVE_KEY));
-      if (saved && Array.isArray(saved.found) && Array.isArray(saved.wrong)) return saved;
-    } catch (e) {
-      /* a damaged save starts a new game */
-    }
-    return fresh();
+    var saved = game.save.load(null);
+    return saved && Array.isArray(saved.found) && Array.isArray(saved.wrong) ? saved : fresh();
   }
 
   function save() {
-    localStorage.setItem(SAVE_KEY, JSON.stringify(state));
+    game.save.store(state);
   }
 
-  // The app asks for a new game (after an update that resets saves, or "nuova partita") with DELETE_SAVE=true.
-  if (Launch.params.DELETE_SAVE === 'true') localStorage.removeItem(SAVE_KEY);
   var state = load();
 
   function score() {
@@ -112,12 +106,10 @@
   }
 
   document.getElementById('finish').addEventListener('click', function () {
-    var points = score();
-    localStorage.removeItem(SAVE_KEY);
-    Launch.finish(ID, points);
+    game.finish(score());
   });
   document.getElementById('leave').addEventListener('click', function () {
-    Launch.leave();
+    game.leave();
   });
   document.getElementById('restart').addEventListener('click', function () {
     state = fresh();
@@ -126,6 +118,6 @@
     render();
   });
 
-  Launch.showParams(document.getElementById('launch-params'));
+  game.showLaunch(document.getElementById('launch-params'));
   render();
 })();

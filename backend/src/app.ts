@@ -4,8 +4,10 @@ import fp from 'fastify-plugin';
 import { type Clock, systemClock } from './clock.ts';
 import { identityVerifier, type IdentityVerifier } from './identity/verify.ts';
 import { publishSamples } from './packages/samples.ts';
+import { sharedRateLimitStore } from './rate-limits.ts';
 import type { Settings } from './settings.ts';
 import authPlugin from './plugins/auth.ts';
+import compressedApp from './plugins/compressed-app.ts';
 import cors from './plugins/cors.ts';
 import errorHandler from './plugins/error-handler.ts';
 import policyReports from './plugins/policy-reports.ts';
@@ -44,9 +46,10 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   await fastify.register(errorHandler);
   await fastify.register(securityHeaders);
   await fastify.register(cors);
+  await fastify.register(compressedApp);
   await fastify.register(storePlugin, { clock, roomCode: opts.roomCode });
   await fastify.register(authPlugin);
-  await fastify.register(rateLimit, { global: false });
+  await fastify.register(rateLimit, { global: false, store: sharedRateLimitStore(fastify.store.db, clock) });
   fastify.addHook('preValidation', canonicalParams);
 
   if (opts.settings.samplesDir) {

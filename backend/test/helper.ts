@@ -36,15 +36,7 @@ export async function build(
   env: Env = {},
   opts: BuildOptions & { engine?: 'sqlite' | 'postgres' } = {},
 ): Promise<TestApp> {
-  const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-test-'));
-  const dataDir = path.join(root, 'data');
-  const appDir = path.join(root, 'app');
-  await mkdir(appDir, { recursive: true });
-  await writeFile(
-    path.join(appDir, 'index.html'),
-    '<!doctype html><html><head><title>Nebulora</title></head><body></body></html>',
-  );
-  await writeFile(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log("app")');
+  const { root, dataDir, appDir } = await testFolders();
   const { engine = 'sqlite', ...rest } = opts;
   const databaseUrl = engine === 'postgres' ? await freshPostgresDatabase() : '';
   const settings = loadSettings({
@@ -65,23 +57,47 @@ export async function build(
   return { app, settings, dataDir };
 }
 
+/** A temporary folder with an empty data folder and a tiny stand-in for the app's build; the caller removes `root`. */
+export async function testFolders() {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-test-'));
+  const dataDir = path.join(root, 'data');
+  const appDir = path.join(root, 'app');
+  await mkdir(appDir, { recursive: true });
+  await writeFile(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>Nebulora</title></head><body></body></html>',
+  );
+  // Names as the build writes them: the chunk optimiser's hashes mix cases, digits, '_' and '-'.
+  for (const name of ['main-ABCDEFGH.js', 'chunk-B0Agqc-2.js', 'styles-x_9Z-abc.css', 'unhashed.js']) {
+    await writeFile(path.join(appDir, name), 'console.log("app")');
+  }
+  return { root, dataDir, appDir };
+}
+
 async function freshPostgresDatabase(): Promise<string> {
+  const { url, drop } = await postgresDatabase();
+  // Registered before the app's own clean-up, so it runs after the app has closed its pool.
+  onTestFinished(drop);
+  return url;
+}
+
+/** An empty database of its own on the server that `DATABASE_URL` names; `drop` removes it, connections and all. */
+export async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!postgresUrl) throw new Error('DATABASE_URL is not set');
   const name = `nebulora_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: postgresUrl });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
   await admin.end();
-  // Registered before the app's own clean-up, so it runs after the app has closed its pool.
-  onTestFinished(async () => {
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  const drop = async () => {
     const client = new pg.Client({ connectionString: postgresUrl });
     await client.connect();
     await client.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`);
     await client.end();
-  });
-  const url = new URL(postgresUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
+  };
+  return { url: url.toString(), drop };
 }
 
 export interface Player {
@@ -91,18 +107,19 @@ export interface Player {
   email: string;
 }
 
-/** A fresh user signed in with an Auth-emulator Google token (the app must run with AUTH_EMULATOR=1). */
-export async function signIn(app: FastifyInstance, who: { name?: string; email?: string } = {}): Promise<Player> {
+/** A fresh identity as the Auth emulator gives it, and the login header that carries it. */
+export function emulatorIdentity(who: { name?: string; email?: string } = {}) {
   const id = randomUUID().slice(0, 8);
   const name = who.name ?? `Giocatore ${id}`;
   const email = who.email ?? `giocatore-${id}@example.test`;
   const claims = { sub: `sub-${randomUUID()}`, name, email, email_verified: true, exp: 0, iat: 0, iss: '', aud: '' };
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/v1/login/',
-    headers: { authorization: `Google ${JSON.stringify(claims)}` },
-    payload: {},
-  });
+  return { name, email, authorization: `Google ${JSON.stringify(claims)}` };
+}
+
+/** A fresh user signed in with an Auth-emulator Google token (the app must run with AUTH_EMULATOR=1). */
+export async function signIn(app: FastifyInstance, who: { name?: string; email?: string } = {}): Promise<Player> {
+  const { name, email, authorization } = emulatorIdentity(who);
+  const res = await app.inject({ method: 'POST', url: '/api/v1/login/', headers: { authorization }, payload: {} });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
   const { token } = res.json() as { token: string };
   return { token, headers: { authorization: `Token ${token}` }, name, email };

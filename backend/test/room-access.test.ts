@@ -27,7 +27,7 @@ const cells = (Object.keys(matrix) as Route[]).flatMap((route) =>
 
 /** Every route that names a room, but join: a stranger must not tell from these whether a code is in use. */
 const strangerRoutes: Route[] = ['players', 'kick', 'start', 'delete', 'status', 'quit'];
-const roomStates = ['waiting', 'started', 'deleted', 'unknown'] as const;
+const roomStates = ['waiting', 'started', 'deleted', 'unknown', 'expired'] as const;
 
 describe.each(engines)('room access on $engine', ({ engine }) => {
   async function world(env: Record<string, string> = {}, clock?: () => Date) {
@@ -97,12 +97,15 @@ describe.each(engines)('room access on $engine', ({ engine }) => {
   });
 
   it.each(strangerRoutes)(
-    '%s answers a stranger alike for a waiting, started, deleted or unknown code',
+    '%s answers a stranger alike for a waiting, started, deleted, unknown or expired code',
     async (route) => {
-      const { app, base } = await world();
+      let now = new Date('2030-01-01T10:00:00Z');
+      const { app, base } = await world({}, () => now);
       const answers = new Set<string>();
       for (const state of roomStates) {
         const { people, code } = await room(app, base);
+        // Its players are told that it expired; nobody else may learn that the code was ever in use.
+        if (state === 'expired') now = new Date(now.getTime() + 7 * 60 * 60 * 1000);
         if (state === 'started' || state === 'deleted') {
           const action = state === 'started' ? 'start' : 'delete';
           expect((await send(app, base, action, code, '', people.host.headers)).statusCode).toBe(200);

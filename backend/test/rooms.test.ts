@@ -99,8 +99,8 @@ const scenarios: [string, Step[]][] = [
 ];
 
 describe.each(engines)('rooms on $engine', ({ engine }) => {
-  async function setup(opts: { clock?: () => Date; price?: string } = {}) {
-    const { app } = await build({ AUTH_EMULATOR: '1' }, { engine, clock: opts.clock });
+  async function setup(opts: { clock?: () => Date; price?: string; env?: Record<string, string> } = {}) {
+    const { app } = await build({ AUTH_EMULATOR: '1', ...opts.env }, { engine, clock: opts.clock });
     const adventure = await published(app, { is_multiplayer: true, price: opts.price ?? '0.00' });
     const players = {} as Record<Actor, Player & { id: string }>;
     for (const actor of ['host', 'g1', 'g2', 'stranger'] as Actor[]) {
@@ -235,20 +235,62 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     expect(players.json().map((p: { id: string }) => p.id)).toEqual([await idOf(granted)]);
   });
 
-  it('lets a room expire after 6 hours', async () => {
+  it('lets a room expire after 6 hours, and then tells its players so, and nobody else', async () => {
     let now = new Date('2030-01-01T10:00:00Z');
-    const { send } = await setup({ clock: () => now });
+    const { send, app, base, players } = await setup({ clock: () => now });
     expect((await send('g1', 'join')).statusCode).toBe(200);
     now = new Date('2030-01-01T15:59:59Z');
     expect((await send('g1', 'status')).statusCode).toBe(200);
     now = new Date('2030-01-01T16:00:01Z');
-    for (const [actor, op] of [
-      ['g1', 'status'],
-      ['host', 'players'],
-      ['g2', 'join'],
+    const gone = { statusCode: 410, error: 'Gone', message: 'stanza scaduta' };
+    for (const [actor, op, status] of [
+      ['g1', 'status', 410],
+      ['host', 'status', 410],
+      // Whoever has the code may learn it by joining, as they may learn that it started.
+      ['g2', 'join', 410],
+      ['g1', 'join', 410],
+      // Earlier apps leave for the detail screen on a 404 here, and would poll on anything else.
+      ['host', 'players', 404],
+      ['stranger', 'status', 404],
+      ['g1', 'quit', 200],
     ] as const) {
-      expect((await send(actor, op)).statusCode, `${actor} ${op}`).toBe(404);
+      const res = await send(actor, op);
+      expect(res.statusCode, `${actor} ${op}`).toBe(status);
+      if (status === 410) expect(res.json()).toEqual(gone);
     }
+    // A new room made a day after the end purges the old one: its code names nothing any more.
+    now = new Date('2030-01-02T16:00:02Z');
+    await app.inject({ method: 'POST', url: `${base}/`, headers: players.stranger.headers, payload: {} });
+    expect((await send('host', 'status')).statusCode).toBe(404);
+  });
+
+  it('a guest who joins again, also many times at once, keeps one seat and gets the first answer', async () => {
+    const { send, players } = await setup();
+    const first = await send('g1', 'join');
+    expect(first.statusCode).toBe(200);
+    const again = await Promise.all(Array.from({ length: 6 }, () => send('g1', 'join')));
+    expect(again.map((r) => [r.statusCode, r.json()])).toEqual(again.map(() => [200, first.json()]));
+    const list = await send('host', 'players');
+    expect(list.json().map((p: { id: string }) => p.id)).toEqual([players.g1.id]);
+  });
+
+  it('a first join of several at once by the same guest is one seat', async () => {
+    const { send, players } = await setup();
+    const joins = await Promise.all(Array.from({ length: 20 }, () => send('g1', 'join')));
+    expect(joins.map((r) => r.statusCode)).toEqual(joins.map(() => 200));
+    const list = await send('host', 'players');
+    expect(list.json().map((p: { id: string }) => p.id)).toEqual([players.g1.id]);
+  });
+
+  it('a guest past the limit of refused joins still gets back into the room they are in', async () => {
+    const { send } = await setup({ env: { ROOM_JOIN_RATE_LIMIT: '2' } });
+    expect((await send('g1', 'join')).statusCode).toBe(200);
+    for (const typo of ['ZZZZZ2', 'ZZZZZ3']) expect((await send('g1', 'join', typo)).statusCode).toBe(404);
+    expect((await send('g1', 'join', 'ZZZZZ4')).statusCode).toBe(429);
+    expect((await send('g1', 'join')).statusCode).toBe(200);
+    // Anyone else with the code is held to the limit as before.
+    for (const typo of ['ZZZZZ2', 'ZZZZZ3']) expect((await send('g2', 'join', typo)).statusCode).toBe(404);
+    expect((await send('g2', 'join')).statusCode).toBe(429);
   });
 
   it(`admits ${ROOM_MAX_GUESTS} guests and refuses the next one`, async () => {
@@ -261,6 +303,16 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
       );
     }
     expect(statuses).toEqual([...Array(ROOM_MAX_GUESTS).fill(200), 409]);
+  });
+
+  it(`admits ${ROOM_MAX_GUESTS} guests of many who join at once`, async () => {
+    const { app, base, code, send } = await setup();
+    const guests = await Promise.all(Array.from({ length: ROOM_MAX_GUESTS + 5 }, () => signIn(app)));
+    const joins = await Promise.all(
+      guests.map((guest) => app.inject({ method: 'POST', url: `${base}/${code}/join/`, headers: guest.headers })),
+    );
+    expect(joins.filter((r) => r.statusCode === 200)).toHaveLength(ROOM_MAX_GUESTS);
+    expect((await send('host', 'players')).json()).toHaveLength(ROOM_MAX_GUESTS);
   });
 
   it('is refused without a backend token', async () => {

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
@@ -37,8 +37,13 @@ describe('the first start', () => {
     const [faro] = SAMPLES;
     const info = await app.inject({ url: `/api/v1/adventures/${faro[0]}/download/`, headers: player.headers });
     const zip = await app.inject({ url: new URL(info.json().url).pathname, headers: player.headers });
-    const files = Object.keys(unzipSync(new Uint8Array(zip.rawPayload)));
-    expect(files).toEqual(expect.arrayContaining(['index.html', 'launch.js', 'game.js', 'cover.png']));
+    const files = unzipSync(new Uint8Array(zip.rawPayload));
+    // The kit and the common style are written once beside the samples and added to every package.
+    expect(Object.keys(files)).toEqual(
+      expect.arrayContaining(['index.html', 'nebulora-kit.js', 'style.css', 'game.js', 'cover.png']),
+    );
+    const kit = await readFile(path.join(samplesDir, 'kit/nebulora-kit.js'));
+    expect(Buffer.from(files['nebulora-kit.js']).equals(kit)).toBe(true);
   });
 
   it('leaves a catalogue that already has adventures alone', async () => {

@@ -36,14 +36,14 @@ describe.each(engines)('storage on $engine', ({ engine }) => {
     expect((await app.store.adventures.packages(first.id)).map((p) => p.version)).toEqual(['1.2.0']);
   });
 
-  it('gives a new room another code while one is taken, and the code again once that room expired', async () => {
+  it('gives a new room another code while one is taken, also by an expired room still kept, and the code again once it is purged', async () => {
     let now = new Date('2030-01-01T00:00:00Z');
     const { app } = await build({ AUTH_EMULATOR: '1' }, { engine, clock: () => now });
     const pkg = await packageFolder({ is_multiplayer: true });
     await publish(app.store, app.settings.dataDir, pkg.dir);
     const player = await signIn(app);
     const [host] = await app.store.users.byEmail(player.email);
-    const codes = ['AAAAA', 'AAAAA', 'AAAAA', 'BBBBB', 'AAAAA'];
+    const codes = ['AAAAA', 'AAAAA', 'AAAAA', 'BBBBB', 'AAAAA', 'CCCCC', 'AAAAA'];
     const rooms = new RoomsRepository(
       app.store.db,
       () => now,
@@ -52,7 +52,10 @@ describe.each(engines)('storage on $engine', ({ engine }) => {
 
     expect((await rooms.create(pkg.id, host.id)).code).toBe('AAAAA');
     expect((await rooms.create(pkg.id, host.id)).code).toBe('BBBBB');
+    // Expired, but kept a day so that its players are told so.
     now = new Date('2030-01-01T06:00:01Z');
+    expect((await rooms.create(pkg.id, host.id)).code).toBe('CCCCC');
+    now = new Date('2030-01-02T06:00:01Z');
     expect((await rooms.create(pkg.id, host.id)).code).toBe('AAAAA');
   });
 

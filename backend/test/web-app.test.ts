@@ -26,11 +26,16 @@ describe('the app and its fallback', () => {
     },
   );
 
-  it('serves the build files with long caching for hashed bundles', async () => {
+  it.each([
+    ['/main-ABCDEFGH.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-B0Agqc-2.js', 'public, max-age=31536000, immutable'],
+    ['/styles-x_9Z-abc.css', 'public, max-age=31536000, immutable'],
+    ['/unhashed.js', 'no-cache'],
+  ])('serves %s with Cache-Control %s', async (url, caching) => {
     const { app } = await build();
-    const res = await app.inject({ url: '/main-ABCDEFGH.js' });
+    const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toContain('immutable');
+    expect(res.headers['cache-control']).toBe(caching);
   });
 
   it('names the Auth emulator in the page when it has one', async () => {

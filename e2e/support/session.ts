@@ -83,23 +83,34 @@ export async function signIn(page: Page, user: TestUser = {}): Promise<Session> 
   return session;
 }
 
-/** Writes the backend token where the signed-in app keeps it: "__qzrdb" of the page's origin. */
+/**
+ * Writes the backend token where the signed-in app keeps it: "__qzrdb" of the page's origin. The app
+ * may be opening (and upgrading) the same database meanwhile: a connection asked to make way for its
+ * upgrade closes, and the write is made again on a new one.
+ */
 export async function storeBackendToken(page: Page, token: string): Promise<void> {
   await page.evaluate(async (value) => {
     // localforage's IndexedDB layout: database "__qzrdb", object store "keyvaluepairs".
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('__qzrdb');
-      open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('keyvaluepairs', 'readwrite');
-        tx.objectStore('keyvaluepairs').put(value, 'BACKEND_TOKEN');
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
+    const write = () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('__qzrdb');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          db.onversionchange = () => {
+            db.close();
+            resolve(false);
+          };
+          const tx = db.transaction('keyvaluepairs', 'readwrite');
+          tx.objectStore('keyvaluepairs').put(value, 'BACKEND_TOKEN');
+          tx.oncomplete = () => {
+            db.close();
+            resolve(true);
+          };
+          tx.onerror = () => reject(tx.error);
         };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
+      });
+    while (!(await write()));
   }, token);
 }

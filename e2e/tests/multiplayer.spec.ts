@@ -23,6 +23,18 @@ async function expectLaunched(page: Page, mode: string, code: string): Promise<v
   await expect(page.locator('#room-code')).toHaveText(code);
 }
 
+/**
+ * The guest is on the wait screen of the room again, polling, and the host's list, read after that
+ * poll, still has that guest once.
+ */
+async function expectSeatKept(guest: Page, host: Page, code: string): Promise<void> {
+  await expect(guest).toHaveURL(new RegExp(`/adventure-detail/${ID}/wait/${code}$`), { timeout: 15_000 });
+  await expect(visible(guest, 'h4', `Squadra ${code}`)).toBeVisible();
+  await guest.waitForResponse((r) => r.url().endsWith(`/rooms/${code}/status/`) && r.status() === 200);
+  await host.waitForResponse((r) => r.url().endsWith(`/rooms/${code}/players/`) && r.status() === 200);
+  await expect(host.locator('app-multiplayer-host ion-item.player')).toHaveCount(1);
+}
+
 test.describe('multiplayer rooms, host and guest', () => {
   test.slow();
 
@@ -65,6 +77,59 @@ test.describe('multiplayer rooms, host and guest', () => {
 
     await expectLaunched(page, 'MASTER', code);
     await expectLaunched(guest, 'GUEST', code);
+  });
+
+  test('a guest who reloads on the wait screen, or opens the link again, keeps one seat and is launched', async ({
+    page,
+    guest,
+  }) => {
+    await player(page, 'Host Vance');
+    await player(guest, 'Guest Bunter');
+    const code = await hostRoom(page);
+    await toStartScreen(guest);
+    await joinByCode(guest, code);
+    await expect(guest).toHaveURL(new RegExp(`/wait/${code}$`));
+    const rows = page.locator('app-multiplayer-host ion-item.player');
+    await expect(rows).toHaveCount(1);
+
+    await guest.reload();
+    await expectSeatKept(guest, page, code);
+
+    await guest.goto(`/deep/join/${ID}/${code}`);
+    await expectSeatKept(guest, page, code);
+
+    await visible(page, 'ion-button', 'AVVIA PARTITA').click();
+    await alert(page, 'Avvia partita').getByRole('button', { name: 'Conferma' }).click();
+    await expectLaunched(page, 'MASTER', code);
+    await expectLaunched(guest, 'GUEST', code);
+  });
+
+  test('a guest whose app restarts is taken back to the wait screen of the room', async ({ page, guest }) => {
+    await player(page, 'Host Alleyn');
+    await player(guest, 'Guest Fox');
+    const code = await hostRoom(page);
+    await toStartScreen(guest);
+    await joinByCode(guest, code);
+    await expect(guest).toHaveURL(new RegExp(`/wait/${code}$`));
+    await expect(page.locator('app-multiplayer-host ion-item.player')).toHaveCount(1);
+
+    // The app closed and opened again: a new page of the same device, at the app's start.
+    const device = guest.context();
+    await guest.close();
+    const restarted = await device.newPage();
+    await restarted.goto('/');
+    await expectSeatKept(restarted, page, code);
+
+    await visible(page, 'ion-button', 'AVVIA PARTITA').click();
+    await alert(page, 'Avvia partita').getByRole('button', { name: 'Conferma' }).click();
+    await expectLaunched(restarted, 'GUEST', code);
+
+    // Launched: the room is forgotten, and the next start stays where it lands.
+    const after = await device.newPage();
+    await after.goto('/');
+    await expect(after).toHaveURL(/\/catalogue$/);
+    await after.waitForTimeout(2_000);
+    await expect(after).toHaveURL(/\/catalogue$/);
   });
 
   test('a deleted room shows "Stanza eliminata" to its guest over the start screen', async ({ page, guest }) => {

@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { samplePackage } from '@nebulora/adventures/kit/package';
 import { type Locator, type Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
 import { type Session, signIn } from '../support/session.ts';
@@ -14,7 +15,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 
 /** The free single-player sample: it shows what it received and can finish with a score or leave. */
 export const FARO = { id: '6f1c2a4e-8b3d-4c5e-9a7f-1d2e3f4a5b6c', name: 'Il Faro di Punta Nera' };
-const FARO_FOLDER = path.join(repoRoot, 'adventures/faro-di-punta-nera');
+const SAMPLES_DIR = path.join(repoRoot, 'adventures');
+const FARO_FOLDER = 'faro-di-punta-nera';
 
 /** A visible element: the router outlet keeps the pages it has left in the page, hidden. */
 export const shown = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true');
@@ -125,15 +127,20 @@ export interface PublishedCopy {
 export async function publishCopy(version = '1.0.0'): Promise<PublishedCopy> {
   const id = randomUUID();
   const name = `Faro di prova ${id.slice(0, 8)}`;
-  const manifest = JSON.parse(await readFile(path.join(FARO_FOLDER, 'adventure.json'), 'utf8'));
+  const manifest = JSON.parse(await readFile(path.join(SAMPLES_DIR, FARO_FOLDER, 'adventure.json'), 'utf8'));
   const copy: PublishedCopy = {
     id,
     name,
     async publish(next, extra = {}) {
       const folder = await mkdtemp(path.join(os.tmpdir(), 'nebulora-copy-'));
       try {
-        await cp(FARO_FOLDER, folder, { recursive: true });
-        await writeFile(path.join(folder, 'adventure.json'), JSON.stringify({ ...manifest, id, name, version: next }));
+        // The sample as it is packaged, with the kit and the samples' common files.
+        const files = await samplePackage(SAMPLES_DIR, FARO_FOLDER);
+        files.set('adventure.json', Buffer.from(JSON.stringify({ ...manifest, id, name, version: next })));
+        for (const [file, data] of files) {
+          await mkdir(path.dirname(path.join(folder, file)), { recursive: true });
+          await writeFile(path.join(folder, file), data);
+        }
         const flags = [
           ...(extra.destroySaveSlot ? ['--destroy-save-slot'] : []),
           ...(extra.description ? ['--update-description', extra.description] : []),

@@ -1,5 +1,7 @@
-import { type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { signIn } from '../support/session.ts';
 import { FARO, startApp } from './play.helpers.ts';
 
 /*
@@ -10,8 +12,18 @@ import { FARO, startApp } from './play.helpers.ts';
 const SCORE_POSTS = '**/api/v1/adventures/*/score/';
 
 /** The scores the app still keeps for the backend. */
-async function outbox(page: Page): Promise<{ score_id: string; adventure: string; score: number }[]> {
+async function outbox(page: Page): Promise<{ score_id: string; adventure: string; score: number; owner?: string }[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('SCORE_OUTBOX') ?? '[]'));
+}
+
+/** How the app names a token's player in the outbox. */
+const ownerOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The points the backend counts for the token's player. */
+async function pointsOf(request: APIRequestContext, token: string): Promise<number> {
+  const profile = await request.get('/api/v1/profile/', { headers: { authorization: `Token ${token}` } });
+  expect(profile.ok()).toBe(true);
+  return Number((await profile.json()).total_score);
 }
 
 /** The connection drops and comes back, as the device tells the page. */
@@ -31,7 +43,12 @@ test('a score earned offline is sent once back online and counts once, also when
   await page.waitForURL(/\/catalogue$/);
   await expect.poll(() => outbox(page)).toHaveLength(1);
   const [kept] = await outbox(page);
-  expect(kept).toEqual({ score_id: expect.stringMatching(/^[0-9a-f-]{36}$/), adventure: FARO.id, score: 20 });
+  expect(kept).toEqual({
+    score_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    adventure: FARO.id,
+    score: 20,
+    owner: ownerOf(session.token),
+  });
 
   // A new start tries again, in vain; the profile says what waits.
   await page.goto('/profile');
@@ -76,4 +93,46 @@ test('a score earned offline is sent once back online and counts once, also when
   await expect(screen.locator('.completed-card')).toHaveCount(1);
   await expect(screen.locator('.completed-card .completed-title')).toHaveText(FARO.name);
   await expect(screen.locator('.profile-pending')).toHaveCount(0);
+});
+
+test('a score still waiting when its player signs out counts for that player, not for the next one', async ({
+  page,
+  request,
+}) => {
+  const first = await startApp(page);
+  await page.route(SCORE_POSTS, (route) => route.abort('internetdisconnected'));
+  await page.goto(`/end-adventure?UUID=${FARO.id}&SCORE=20`);
+  await page.waitForURL(/\/catalogue$/);
+  await expect.poll(() => outbox(page)).toHaveLength(1);
+  expect(JSON.stringify(await outbox(page))).not.toContain(first.token);
+
+  await page.goto('/auth/logout');
+  await page.waitForURL(/\/auth\/login$/);
+  const second = await signIn(page);
+  await page.goto('/profile');
+  const screen = page.locator('app-profile');
+  await expect(screen.locator('.profile-points')).toHaveText('0');
+  // The first player's score is still on the device, but it is not the second player's.
+  expect(await outbox(page)).toHaveLength(1);
+  await expect(screen.locator('.profile-pending')).toHaveCount(0);
+
+  await page.unroute(SCORE_POSTS);
+  const sentWith: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/score/')) sentWith.push(r.headers()['authorization']);
+  });
+  await reconnect(page);
+  await expect.poll(() => outbox(page)).toEqual([]);
+  expect(await pointsOf(request, first.token)).toBe(20);
+  expect(await pointsOf(request, second.token)).toBe(0);
+
+  // The second player's own score counts for them.
+  await page.goto(`/end-adventure?UUID=${FARO.id}&SCORE=15`);
+  await page.waitForURL(/\/catalogue$/);
+  await expect.poll(() => outbox(page)).toEqual([]);
+  expect(await pointsOf(request, second.token)).toBe(15);
+  expect(await pointsOf(request, first.token)).toBe(20);
+  expect(sentWith).toEqual([`Token ${first.token}`, `Token ${second.token}`]);
+  await page.goto('/profile');
+  await expect(screen.locator('.profile-points')).toHaveText('15');
 });

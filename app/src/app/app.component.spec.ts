@@ -3,6 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakePlatformInfo, MemoryStore } from '../testing/fakes';
 import { EventsService } from './_services/events.service';
+import { WaitingRoomService } from './_services/waitingRoom.service';
 import { ProfileService } from './api/profile.service';
 import { AppComponent, FIRST_RUN_DELAY_MS } from './app.component';
 import { DeepRoutingModule } from './deep-routing.module';
@@ -41,6 +42,7 @@ describe('AppComponent', () => {
         { provide: EXTERNAL_BROWSER, useValue: browser },
         { provide: ProfileService, useValue: { getCurrentProfile: profile } },
         { provide: DeepRoutingModule, useValue: deepRouting },
+        { provide: WaitingRoomService, useValue: { resume: vi.fn(async () => undefined) } },
       ],
     });
   });

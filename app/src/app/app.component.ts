@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -14,6 +15,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuHeaderComponent } from './_components/menu-header/menu-header.component';
 import { EventsService } from './_services/events.service';
+import { WaitingRoomService } from './_services/waitingRoom.service';
 import { DeepRoutingModule } from './deep-routing.module';
 import { Profile } from './api/models';
 import { ProfileService } from './api/profile.service';
@@ -21,6 +23,7 @@ import { MENU_ITEMS_ANDROID, MENU_ITEMS_IOS, MenuItem } from './menu.data';
 import { EXTERNAL_BROWSER } from './platform/browser';
 import { LOCAL_STORE } from './platform/local-store';
 import { PLATFORM_INFO } from './platform/platform-info';
+import { loadScreen } from './screen-loading';
 
 /** How long the first-run screen waits after the version request before it is pushed. */
 export const FIRST_RUN_DELAY_MS = 1000;
@@ -54,6 +57,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly browser = inject(EXTERNAL_BROWSER);
   private readonly injector = inject(Injector);
+  private readonly router = inject(Router, { optional: true });
 
   /** The menu table in use. */
   readonly appPages = signal<readonly MenuItem[]>([]);
@@ -71,6 +75,8 @@ export class AppComponent {
       void this.initializeApp();
       this.initUserInfo();
       this.injector.get(DeepRoutingModule).initDeepRouting();
+      // After the links: one that opened the app goes first, and the remembered room gives way to it.
+      void this.injector.get(WaitingRoomService).resume();
       this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
     });
   }
@@ -90,6 +96,8 @@ export class AppComponent {
     this.appPages.set(this.platform.isAndroid() ? MENU_ITEMS_ANDROID : MENU_ITEMS_IOS);
     const firstRun = splash !== 'true' ? 'splash' : welcome ? undefined : 'welcome';
     if (firstRun) {
+      // The screen loads during the wait, so that it shows when the wait is over.
+      if (this.router) loadScreen(this.router, firstRun);
       setTimeout(() => void this.nav.navigateForward(firstRun), FIRST_RUN_DELAY_MS);
     }
   }

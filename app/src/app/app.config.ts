@@ -6,17 +6,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  RouteReuseStrategy,
-  provideRouter,
-  withComponentInputBinding,
-  withPreloading,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { PlayingOptionsComponent } from './_components/playing-options/playing-options.component';
-import { UpdateModalComponent } from './_components/update-modal/update-modal.component';
+import { loadOverlayControllers } from './_helpers/overlays';
 import { TokenInterceptor } from './_helpers/token.interceptor';
 import { AdvFileSystemService } from './_services/advFileSystem.service';
 import { AdvStorageService } from './_services/advStorage.service';
@@ -28,6 +21,7 @@ import { AdventureService } from './api/adventure.service';
 import { AuthService } from './api/auth.service';
 import { ProfileService } from './api/profile.service';
 import { routes } from './app.routes';
+import { IdlePreloading, provideLoadAfterFirstScreen, provideScreenLoadDuringGuards } from './screen-loading';
 import { registerIcons } from './icons';
 import { provideExternalBrowser } from './platform/browser';
 import { provideDeepLinks } from './platform/deep-links';
@@ -49,10 +43,24 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
+    provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading)),
+    provideScreenLoadDuringGuards(),
+    provideLoadAfterFirstScreen(
+      loadOverlayControllers,
+      () => import('./_services/messages'),
+      () => import('./_components/filter-menu/filter-menu.component'),
+      () => import('./_components/sorting-buttons/sorting-buttons.component'),
+    ),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
-    { provide: PLAY_DIALOGS, useValue: { update: UpdateModalComponent, playingOptions: PlayingOptionsComponent } },
+    {
+      provide: PLAY_DIALOGS,
+      useValue: {
+        update: () => import('./_components/update-modal/update-modal.component').then((m) => m.UpdateModalComponent),
+        playingOptions: () =>
+          import('./_components/playing-options/playing-options.component').then((m) => m.PlayingOptionsComponent),
+      },
+    },
     providePlatformInfo(),
     provideLocalStore(),
     provideNamedDatabase(),

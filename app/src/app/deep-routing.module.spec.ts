@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AdvFileSystemService } from './_services/advFileSystem.service';
+import { WaitingRoomService } from './_services/waitingRoom.service';
 import { AdventureService } from './api/adventure.service';
 import { DEEP_LINK_ROUTES, DeepRoutingModule } from './deep-routing.module';
 import { DEEP_LINKS, DeepLinkMatch } from './platform/deep-links';
@@ -37,6 +38,7 @@ describe('DeepRoutingModule', () => {
   let deliver: ((match: DeepLinkMatch) => void) | undefined;
   let inFlight: number;
   let mostInFlight: number;
+  let linkFollowed: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -46,6 +48,7 @@ describe('DeepRoutingModule', () => {
     joinFails = false;
     deliver = undefined;
     inFlight = mostInFlight = 0;
+    linkFollowed = vi.fn();
     // Each step answers only after a turn, so that a step started before the previous one ended shows.
     const later = async <T>(value: T) => {
       mostInFlight = Math.max(mostInFlight, ++inFlight);
@@ -67,6 +70,7 @@ describe('DeepRoutingModule', () => {
             checkAdventure: async (id: string) => (calls.push(`check ${id}`), later(installed)),
           },
         },
+        { provide: WaitingRoomService, useValue: { linkFollowed } },
         {
           provide: AdventureService,
           useValue: {
@@ -100,6 +104,8 @@ describe('DeepRoutingModule', () => {
     await router.routeMatch(match);
     expect(calls).toEqual(expected);
     expect(mostInFlight).toBeLessThanOrEqual(1);
+    // Before anything else: the remembered room, still being looked at, must not pull the user away.
+    expect(linkFollowed).toHaveBeenCalledOnce();
   });
 
   it('joins at once, with no download, when the adventure is on the device', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { isAdventureId } from './_helpers/adventure-id';
 import { AdvFileSystemService } from './_services/advFileSystem.service';
+import { WaitingRoomService } from './_services/waitingRoom.service';
 import { AdventureService } from './api/adventure.service';
 import { DEEP_LINKS, DeepLinkMatch, DeepLinkRoutes } from './platform/deep-links';
 
@@ -23,6 +24,7 @@ export class DeepRoutingModule {
   private readonly nav = inject(NavController);
   private readonly adventures = inject(AdventureService);
   private readonly files = inject(AdvFileSystemService);
+  private readonly waitingRoom = inject(WaitingRoomService);
 
   /** Registers the link patterns and handles every match from now on, the launching link included. */
   initDeepRouting(): void {
@@ -33,6 +35,8 @@ export class DeepRoutingModule {
 
   /** Handles one match; completes once its navigation has been started, or fails. */
   async routeMatch(match: DeepLinkMatch): Promise<void> {
+    // The link says where to go: a return to the remembered room, still under way, gives way.
+    this.waitingRoom.linkFollowed();
     let target: string[];
     if (match.route === 'adventure-detail' || match.route === 'adventure-join') {
       const id = match.args['id'];

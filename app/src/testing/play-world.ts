@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -155,20 +155,32 @@ export function playWorld(): PlayWorld {
     overlays,
     lifecycle,
     providers: [
-      provideHttpClient(),
+      // A spec may add the app's interceptor; none is registered here.
+      provideHttpClient(withInterceptorsFromDi()),
       provideHttpClientTesting(),
       { provide: LOCAL_STORE, useValue: store },
       // Sign-in is a unit of its own: here only the stored token is read.
-      { provide: AuthService, useValue: { getToken: async () => tokens.data.get(BACKEND_TOKEN) } },
+      { provide: AuthService, useValue: fakeAuth(tokens) },
       { provide: PLATFORM_INFO, useValue: platform },
       { provide: LIFECYCLE, useValue: lifecycle },
       { provide: AdvFileSystemService, useValue: files },
       { provide: WEB_VIEW, useValue: webView },
       { provide: AlertController, useValue: overlays.alertController },
       { provide: ModalController, useValue: overlays.modalController },
-      { provide: PLAY_DIALOGS, useValue: { update: UpdateDialogStub, playingOptions: OptionsDialogStub } },
+      {
+        provide: PLAY_DIALOGS,
+        useValue: { update: async () => UpdateDialogStub, playingOptions: async () => OptionsDialogStub },
+      },
     ],
   };
+}
+
+/**
+ * `AuthService`'s token reads and held tokens, the real ones, over the named database's fake; its
+ * constructor (the start-up sign-in check) does not run, and its sign-in operations are not for use.
+ */
+function fakeAuth(tokens: MemoryStore): AuthService {
+  return Object.assign(Object.create(AuthService.prototype) as AuthService, { tokens });
 }
 
 export function signIn(world: PlayWorld, token = 'abc123'): void {

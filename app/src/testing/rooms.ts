@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -72,6 +74,9 @@ export class RoomScreenWorld {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
+        // The remembered room's start-up check is the only request of its own, and no screen test makes it.
+        provideHttpClient(),
+        provideHttpClientTesting(),
         { provide: NavController, useValue: this.nav },
         { provide: LOCAL_STORE, useValue: this.store },
         { provide: SHARE_SHEET, useValue: this.share },

@@ -112,9 +112,26 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  // Rate limits counted in the store rather than in each process, so that servers behind one proxy
+  // share them.
+  '003-attempt-windows': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('attempt_windows')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('taken', 'integer', (c) => c.notNull())
+        .addColumn('ends_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('attempt_windows_ends_at').on('attempt_windows').column('ends_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** The migrations in the order they run. */
+export const migrationNames = Object.keys(migrations).sort();
 
 /** Brings the schema up to date; fails loudly so that a server never runs on a half-migrated store. */
 export async function migrate(db: Kysely<unknown>): Promise<void> {

@@ -11,6 +11,7 @@ export interface Database {
   completions: CompletionsTable;
   rooms: RoomsTable;
   room_players: RoomPlayersTable;
+  attempt_windows: AttemptWindowsTable;
 }
 
 export interface UsersTable {
@@ -95,4 +96,13 @@ export interface RoomPlayersTable {
   room_id: string;
   user_id: string;
   joined_at: string;
+}
+
+/** One key's count of attempts in its current fixed window: the rate limits every server shares. */
+export interface AttemptWindowsTable {
+  /** What is limited and for whom, e.g. "room-create:<user id>". */
+  key: string;
+  taken: number;
+  /** When the window ends and the count starts again. */
+  ends_at: string;
 }

@@ -6,7 +6,9 @@ const TOKEN_HEADER = /^Token ([0-9a-f]{64})$/;
 /**
  * Which user a token stands for never changes, and every poll asks it again: known tokens are kept
  * about a minute by their SHA-256, so that a poll costs one query instead of two. Unknown ones always
- * go to the store.
+ * go to the store, so a token issued by another server works here at once. No route revokes a token
+ * (signing out forgets it on the device); one deleted from the store by hand, or with its user, is
+ * still let in by each server that has kept it, for at most 1.5 × `CACHE_MS` (90 s).
  */
 const CACHE_MS = 60_000;
 const CACHE_ENTRIES = 100_000;

@@ -22,8 +22,9 @@ export default async function webApp(fastify: FastifyInstance): Promise<void> {
     index: false,
     wildcard: true,
     setHeaders(reply, file) {
-      // Hashed bundles never change; everything else is looked at again.
-      const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+      // Hashed bundles never change; everything else is looked at again. The chunk optimiser's hashes mix
+      // cases, digits, "_" and "-".
+      const hashed = /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(file);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       reply.header('Content-Security-Policy', policy);
     },

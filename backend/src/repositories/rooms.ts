@@ -13,10 +13,12 @@ export const ROOM_CODE_LENGTH = 6;
 /** Codes tried for a new room before giving up. */
 const CODE_ATTEMPTS = 20;
 export const ROOM_LIFETIME_MS = 6 * 60 * 60 * 1000;
+/** How long an expired room is kept, so that its players are told it expired rather than that it is unknown. */
+export const ROOM_EXPIRED_KEPT_MS = 24 * 60 * 60 * 1000;
 /** Guests a room admits besides its host. */
 export const ROOM_MAX_GUESTS = 20;
 /** How long a room read answers the status polls of its guests. */
-const POLL_KEPT_MS = 1000;
+export const POLL_KEPT_MS = 1000;
 /** Rooms kept for the polls at most: beyond, the oldest go first. */
 const POLLED_ROOMS = 50_000;
 
@@ -35,8 +37,9 @@ export interface RoomPlayerRow {
 }
 
 /**
- * Rooms live until they expire, a deleted one included (its guests still read "DELETED"), so a code is
- * unique among all rooms that have not expired; expired rooms are purged before a new one is made.
+ * Rooms live until they expire, a deleted one included (its guests still read "DELETED"), and are
+ * kept a day longer so that their players learn that they expired; a code is unique among all rooms
+ * kept, and those expired for longer are purged before a new one is made.
  */
 export class RoomsRepository {
   private readonly liveRoom;
@@ -74,7 +77,7 @@ export class RoomsRepository {
 
   async create(adventureId: string, hostId: string): Promise<Room> {
     const now = this.clock().toISOString();
-    await this.db.deleteFrom('rooms').where('expires_at', '<=', now).execute();
+    await this.db.deleteFrom('rooms').where('expires_at', '<=', isoAfter(this.clock, -ROOM_EXPIRED_KEPT_MS)).execute();
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
       const room: Room = {
         id: randomUUID(),
@@ -102,6 +105,17 @@ export class RoomsRepository {
   /** The room of that adventure with that code, unless it has expired. */
   async find(adventureId: string, code: string): Promise<Room | undefined> {
     return (await this.liveRoom(code, adventureId, this.clock().toISOString()))[0];
+  }
+
+  /** The room of that adventure with that code that has expired and is still kept. */
+  async findExpired(adventureId: string, code: string): Promise<Room | undefined> {
+    return this.db
+      .selectFrom('rooms')
+      .selectAll()
+      .where('code', '=', code)
+      .where('adventure_id', '=', adventureId)
+      .where('expires_at', '<=', this.clock().toISOString())
+      .executeTakeFirst();
   }
 
   /** Whether the user is one of the room's guests. */
@@ -166,10 +180,19 @@ export class RoomsRepository {
     this.polled.clear();
   }
 
-  /** Adds the guest; false when the room is full. Joining twice is one membership. */
+  /** Adds the guest; false when the room is full. Joining twice, also at once, is one membership. */
   async join(roomId: string, userId: string): Promise<boolean> {
     try {
       return await this.db.transaction().execute(async (trx) => {
+        // The room's row first: on PostgreSQL writing it makes a concurrent join of the same room wait
+        // here until this one ends, so the count and the membership read below are what the insert
+        // meets (two joins of one guest at once, after a reload, would both insert). SQLite's
+        // transactions already take the write lock when they begin.
+        await trx
+          .updateTable('rooms')
+          .set((eb) => ({ status: eb.ref('status') }))
+          .where('id', '=', roomId)
+          .execute();
         const { count } = await trx
           .selectFrom('room_players')
           .select((eb) => eb.fn.countAll<number>().as('count'))

@@ -14,6 +14,10 @@ export function conflict(reply: FastifyReply, message: string) {
   return refuse(reply, 409, 'Conflict', message);
 }
 
+export function gone(reply: FastifyReply, message: string) {
+  return refuse(reply, 410, 'Gone', message);
+}
+
 /** Too many attempts: `Retry-After` says in how many seconds the next one is taken. */
 export function tooManyRequests(reply: FastifyReply, retryAfterSeconds: number) {
   reply.header('Retry-After', String(retryAfterSeconds));

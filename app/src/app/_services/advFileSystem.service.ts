@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { assertAdventureId, isAdventureId } from '../_helpers/adventure-id';
+import { overlayController } from '../_helpers/overlays';
 import { AuthService } from '../api/auth.service';
 import { DOWNLOADER, TransferProgress } from '../platform/downloader';
 import { PACKAGE_FILES } from '../platform/package-files';
@@ -57,7 +57,7 @@ export class AdvFileSystemService {
   private readonly downloader = inject(DOWNLOADER);
   private readonly unzipper = inject(UNZIPPER);
   private readonly auth = inject(AuthService);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   private loading?: Promise<HTMLIonLoadingElement>;
   private startupClean?: Promise<void>;
@@ -193,8 +193,8 @@ export class AdvFileSystemService {
   /** Opens the one indicator for package work when none is open and returns it; otherwise undefined. */
   async showLoading(_id: string): Promise<HTMLIonLoadingElement | undefined> {
     if (this.loading) return undefined;
-    const opening = this.loadingController
-      .create({ message: LOADING_TEXTS.opened, translucent: true })
+    const opening = overlayController(this.injector, 'loading')
+      .then((loadings) => loadings.create({ message: LOADING_TEXTS.opened, translucent: true }))
       .then(async (loading) => {
         await loading.present();
         return loading;

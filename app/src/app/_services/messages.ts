@@ -108,6 +108,11 @@ export const MESSAGES = {
     title: 'Errore multiplayer',
     text: "Non c'è nessun ospite nella stanza, non puoi ancora avviare la partita!",
   },
+  ROOM_EXPIRED: {
+    context: '[MULTIPLAYER ROOM EXPIRED]',
+    title: 'Errore multiplayer',
+    text: 'La stanza è scaduta. Chiedi al master di crearne una nuova.',
+  },
   KICKED_FROM_ROOM: {
     context: '[MULTIPLAYER KICKED PLAYER]',
     title: 'Errore multiplayer',

@@ -1,6 +1,9 @@
+import { HTTP_INTERCEPTORS } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { API, PlayWorld, playWorld } from '../../testing/play-world';
+import { API, PlayWorld, playWorld, signIn } from '../../testing/play-world';
+import { TokenInterceptor } from '../_helpers/token.interceptor';
+import { BACKEND_TOKEN, tokenOwner } from '../api/auth.service';
 import { EventsService } from './events.service';
 import {
   PendingScore,
@@ -43,7 +46,9 @@ describe('ScoreOutboxService', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     world = playWorld();
-    TestBed.configureTestingModule({ providers: world.providers });
+    TestBed.configureTestingModule({
+      providers: [...world.providers, { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true }],
+    });
     outbox = TestBed.inject(ScoreOutboxService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -56,9 +61,21 @@ describe('ScoreOutboxService', () => {
   const seed = (...entries: PendingScore[]) => world.store.data.set(SCORE_OUTBOX, JSON.stringify(entries));
   const stored = (): PendingScore[] => JSON.parse(world.store.data.get(SCORE_OUTBOX) ?? '[]');
 
-  /** Lets the store's and the client's promises run; the clock stands still. */
+  /** Hashes run outside the promise queue: `settle` waits for those under way. */
+  const digests = new Set<Promise<ArrayBuffer>>();
+  beforeEach(() => {
+    const digest = SubtleCrypto.prototype.digest.bind(crypto.subtle);
+    vi.spyOn(crypto.subtle, 'digest').mockImplementation((...args) => {
+      const hashing = digest(...args);
+      digests.add(hashing);
+      void hashing.finally(() => digests.delete(hashing));
+      return hashing;
+    });
+  });
+
+  /** Lets the store's, the hashes' and the client's promises run; the clock stands still. */
   async function settle(): Promise<void> {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
+    for (let i = 0; i < 50; i++) await (digests.size ? Promise.all(digests) : Promise.resolve());
   }
 
   /** The score posts in flight, after the outbox has had its turn. */
@@ -265,6 +282,143 @@ describe('ScoreOutboxService', () => {
     expect(await posts()).toEqual([]);
     expect(world.store.data.get(SCORE_OUTBOX)).toBe('{not json');
     await expect(outbox.add(A, 1)).rejects.toThrow();
+  });
+
+  describe('each score for the player who earned it', () => {
+    const TOKENS = { A: 'token-of-a', B: 'token-of-b' };
+    type Player = keyof typeof TOKENS;
+    interface Case {
+      name: string;
+      /** Who earned the first score, kept while offline; `older build` leaves it without an owner. */
+      earned: Player | 'older build';
+      /** The secure store lost the tokens held for waiting scores. */
+      heldLost?: boolean;
+      /** Who is signed in after the earner signed out; absent: nobody. */
+      now?: Player;
+      /** The profile line of the player signed in now. */
+      shown: number;
+      /** The player signed in now earns a score (40) too. */
+      nowEarns?: boolean;
+      /** The posts, in order, and the token each one carried. */
+      posts: [score: number, token: string][];
+    }
+
+    const heldKeys = () => [...world.tokens.data.keys()].filter((key) => key.startsWith('SCORE_TOKEN_'));
+
+    it.each<Case>([
+      {
+        name: "A's score goes with A's token after B signed in; B's own with B's",
+        earned: 'A',
+        now: 'B',
+        shown: 0,
+        nowEarns: true,
+        posts: [
+          [30, 'Token token-of-a'],
+          [40, 'Token token-of-b'],
+        ],
+      },
+      {
+        name: "A's score goes with A's token while nobody is signed in",
+        earned: 'A',
+        shown: 0,
+        posts: [[30, 'Token token-of-a']],
+      },
+      {
+        name: "A's score whose held token is lost is dropped, not sent for B",
+        earned: 'A',
+        heldLost: true,
+        now: 'B',
+        shown: 0,
+        nowEarns: true,
+        posts: [[40, 'Token token-of-b']],
+      },
+      {
+        name: "A's score whose held token is lost goes with A's own when A signs in again",
+        earned: 'A',
+        heldLost: true,
+        now: 'A',
+        shown: 1,
+        posts: [[30, 'Token token-of-a']],
+      },
+      {
+        name: 'a score kept without an owner belongs to whoever is signed in',
+        earned: 'older build',
+        now: 'B',
+        shown: 1,
+        nowEarns: true,
+        posts: [
+          [30, 'Token token-of-b'],
+          [40, 'Token token-of-b'],
+        ],
+      },
+    ])('$name', async (c) => {
+      const events = TestBed.inject(EventsService);
+      if (c.earned === 'older build') {
+        seed({ ...entry(3), score: 30 });
+      } else {
+        signIn(world, TOKENS[c.earned]);
+      }
+      outbox.start();
+      if (c.earned !== 'older build') await outbox.add(A, 30);
+      (await onePost()).flush(null, offline);
+      await settle();
+      expect(world.store.data.get(SCORE_OUTBOX)).not.toContain('token-of');
+      if (c.heldLost) for (const key of heldKeys()) world.tokens.data.delete(key);
+
+      world.tokens.data.delete(BACKEND_TOKEN);
+      events.publish('user:logged', false);
+      await settle();
+      expect(outbox.playerPending()).toHaveLength(c.earned === 'older build' ? 1 : 0);
+      if (c.now) {
+        signIn(world, TOKENS[c.now]);
+        events.publish('user:logged', true);
+      } else {
+        world.lifecycle.online.next();
+      }
+      await settle();
+      expect(outbox.playerPending()).toHaveLength(c.shown);
+      if (c.nowEarns) await outbox.add(B, 40);
+
+      const sent: [number, string][] = [];
+      for (let post = (await posts())[0]; post; post = (await posts())[0]) {
+        sent.push([post.request.body.score, post.request.headers.get('Authorization')!]);
+        post.flush({ score: post.request.body.score });
+      }
+      expect(sent).toEqual(c.posts);
+      expect(stored()).toEqual([]);
+      expect(outbox.playerPending()).toEqual([]);
+      // Nothing held is left once nothing waits; the signed-in player's own token stays.
+      expect(heldKeys()).toEqual([]);
+      expect(world.tokens.data.get(BACKEND_TOKEN)).toBe(c.now && TOKENS[c.now]);
+    });
+
+    it("holds a player's token while any score of theirs waits, under the SHA-256 of it, and only that", async () => {
+      signIn(world, TOKENS.A);
+      outbox.start();
+      const first = await outbox.add(A, 1);
+      const owner = await tokenOwner(TOKENS.A);
+      expect(first.owner).toBe(owner);
+      (await onePost()).flush(null, offline);
+      await outbox.add(B, 2);
+      expect(stored().map((e) => e.owner)).toEqual([owner, owner]);
+      expect(heldKeys()).toEqual([`SCORE_TOKEN_${owner}`]);
+      expect(world.tokens.data.get(`SCORE_TOKEN_${owner}`)).toBe(TOKENS.A);
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+      (await onePost()).flush({ score: 1 });
+      await settle();
+      expect(heldKeys()).toHaveLength(1);
+      (await onePost()).flush({ score: 2 });
+      await settle();
+      expect(heldKeys()).toEqual([]);
+    });
+
+    it('releases the held token when the score could not be kept', async () => {
+      signIn(world, TOKENS.A);
+      world.store.refuseWrites = true;
+      await expect(outbox.add(A, 1)).rejects.toThrow('quota');
+      expect(heldKeys()).toEqual([]);
+      expect(world.tokens.data.get(BACKEND_TOKEN)).toBe(TOKENS.A);
+    });
   });
 
   it('refuses a score for an id that is no plain adventure id', async () => {

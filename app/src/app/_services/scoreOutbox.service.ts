@@ -1,8 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { assertAdventureId } from '../_helpers/adventure-id';
 import { describeFailure } from '../_helpers/describe-failure';
 import { AdventureService } from '../api/adventure.service';
+import { AuthService } from '../api/auth.service';
 import { LIFECYCLE } from '../platform/lifecycle';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { DatabaseService } from './database.service';
@@ -15,11 +16,26 @@ export const SCORE_OUTBOX = 'SCORE_OUTBOX';
 export const RETRY_FIRST_MS = 2000;
 export const RETRY_MAX_MS = 5 * 60_000;
 
-/** A finished game's score waiting to be acknowledged; `score_id` is the backend's idempotency key. */
+/**
+ * A finished game's score waiting to be acknowledged; `score_id` is the backend's idempotency key.
+ * `owner` names the player who earned it (`tokenOwner` of the token then signed in); a score kept by
+ * a build that did not record it, or earned while signed out, belongs to whoever is signed in.
+ */
 export interface PendingScore {
   score_id: string;
   adventure: string;
   score: number | null;
+  owner?: string;
+}
+
+/** Whether the score is the player's of that owner name (absent: signed out). */
+function ownedBy(entry: PendingScore, owner: string | undefined): boolean {
+  return entry.owner === undefined || entry.owner === owner;
+}
+
+/** The owner names in the lists. */
+function owners(...lists: readonly PendingScore[][]): Set<string> {
+  return new Set(lists.flat().flatMap((entry) => (entry.owner === undefined ? [] : [entry.owner])));
 }
 
 /**
@@ -46,6 +62,8 @@ function refusedForGood(err: unknown): boolean {
  * acknowledged them, and sent oldest first, one at a time: at start, on every new score, when the
  * device is back online, when the app resumes and after sign-in, and after a failure again later with a
  * growing, jittered wait. Every score carries an id of its own, so a score sent twice counts once.
+ * Each is sent with the token of the player who earned it, held by `AuthService` until that player
+ * has no score left waiting, so that it counts for them whoever is signed in by then.
  */
 @Injectable({ providedIn: 'root' })
 export class ScoreOutboxService implements OnDestroy {
@@ -54,9 +72,16 @@ export class ScoreOutboxService implements OnDestroy {
   private readonly lifecycle = inject(LIFECYCLE);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly events = inject(EventsService);
+  private readonly auth = inject(AuthService);
 
   /** The scores waiting, oldest first, as last read from or written to the store. */
   readonly pending = signal<readonly PendingScore[]>([]);
+  /** The owner name of the player signed in, as of the last sign-in or sign-out; absent: signed out. */
+  private readonly player = signal<string | undefined>(undefined);
+  /** The waiting scores of the player signed in. */
+  readonly playerPending = computed(() => this.pending().filter((entry) => ownedBy(entry, this.player())));
+  /** Counts the player reads, so that a slow one finishing after a newer one is ignored. */
+  private playerReads = 0;
 
   private started = false;
   /** Store updates run one after another: each one is a whole read-modify-write of the list. */
@@ -75,19 +100,30 @@ export class ScoreOutboxService implements OnDestroy {
     const send = () => void this.flush();
     this.lifecycle.online$.subscribe(send);
     this.lifecycle.resumed$.subscribe(send);
-    this.events.on('user:logged').subscribe((logged) => logged && send());
+    this.events.on('user:logged').subscribe((logged) => {
+      void this.readPlayer();
+      if (logged) send();
+    });
+    void this.readPlayer();
     void this.read().catch((err) => console.error('reading the score outbox failed', describeFailure(err)));
     void this.platform.ready().then(send);
   }
 
   /**
-   * Keeps the score under a new id and starts sending it; completes once it is stored, without waiting
-   * for the backend. Fails when the id is not an adventure's or the store refuses the write.
+   * Keeps the score under a new id, for the player signed in, and starts sending it; completes once it
+   * is stored, without waiting for the backend. Fails when the id is not an adventure's or a store
+   * refuses the write.
    */
   async add(adventure: string, score: number | null): Promise<PendingScore> {
     assertAdventureId(adventure);
-    const entry: PendingScore = { score_id: crypto.randomUUID(), adventure, score };
-    await this.update((list) => [...list, entry]);
+    let entry: PendingScore = { score_id: crypto.randomUUID(), adventure, score };
+    // Held inside the list's update, so that the removal of this player's last other score cannot
+    // release the token between the hold and the write.
+    await this.update(async (list) => {
+      const owner = await this.auth.holdToken();
+      if (owner !== undefined) entry = { ...entry, owner };
+      return [...list, entry];
+    });
     void this.flush();
     return entry;
   }
@@ -122,14 +158,20 @@ export class ScoreOutboxService implements OnDestroy {
   private async sendAll(): Promise<void> {
     try {
       for (let next = (await this.read())[0]; next; next = (await this.read())[0]) {
-        try {
-          await this.adventures.storeScore(next.adventure, next.score, next.score_id);
-        } catch (err) {
-          if (!refusedForGood(err)) {
-            this.retryLater(err);
-            return;
+        const token = next.owner === undefined ? undefined : await this.auth.heldToken(next.owner);
+        if (next.owner !== undefined && token === undefined) {
+          // Its player's token is gone (the secure store was cleared): sent now it would count for someone else.
+          console.error(`the score ${next.score_id} has lost the token of the player who earned it, dropping it`);
+        } else {
+          try {
+            await this.adventures.storeScore(next.adventure, next.score, next.score_id, token);
+          } catch (err) {
+            if (!refusedForGood(err)) {
+              this.retryLater(err);
+              return;
+            }
+            console.error(`the backend refused the score ${next.score_id} for good, dropping it`, describeFailure(err));
           }
-          console.error(`the backend refused the score ${next.score_id} for good, dropping it`, describeFailure(err));
         }
         const sent = next.score_id;
         await this.update((list) => list.filter((entry) => entry.score_id !== sent));
@@ -159,13 +201,47 @@ export class ScoreOutboxService implements OnDestroy {
     return list;
   }
 
-  private update(change: (list: PendingScore[]) => PendingScore[]): Promise<void> {
+  /**
+   * One read-modify-write of the list. Afterwards the tokens of players with no score left in the
+   * stored list are released, whether the write went through (their last score was sent) or not
+   * (their score was not kept).
+   */
+  private update(change: (list: PendingScore[]) => PendingScore[] | Promise<PendingScore[]>): Promise<void> {
     const done = this.writes.then(async () => {
-      const list = change(await this.read());
-      await (list.length ? this.db.set(SCORE_OUTBOX, JSON.stringify(list)) : this.db.remove(SCORE_OUTBOX));
-      this.pending.set(list);
+      const before = await this.read();
+      let stored = before;
+      let list = before;
+      try {
+        list = await change(before);
+        await (list.length ? this.db.set(SCORE_OUTBOX, JSON.stringify(list)) : this.db.remove(SCORE_OUTBOX));
+        stored = list;
+        this.pending.set(list);
+      } finally {
+        await this.releaseTokens(owners(before, list), owners(stored));
+      }
     });
     this.writes = done.catch(() => undefined);
     return done;
+  }
+
+  /** Releases the tokens held for the players named in `seen` that have no score in `kept`. */
+  private async releaseTokens(seen: Set<string>, kept: Set<string>): Promise<void> {
+    for (const owner of seen) {
+      if (kept.has(owner)) continue;
+      // A token left behind is only a leftover in the secure store: the sending goes on.
+      await this.auth
+        .releaseToken(owner)
+        .catch((err) => console.error('releasing a held token failed', describeFailure(err)));
+    }
+  }
+
+  private async readPlayer(): Promise<void> {
+    const read = ++this.playerReads;
+    try {
+      const owner = await this.auth.currentOwner();
+      if (read === this.playerReads) this.player.set(owner);
+    } catch (err) {
+      console.error('reading the signed-in player failed', describeFailure(err));
+    }
   }
 }

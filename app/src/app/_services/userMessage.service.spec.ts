@@ -49,7 +49,10 @@ describe('UserMessagerHandlerService', () => {
             }),
           },
         },
-        { provide: PLAY_DIALOGS, useValue: { update: UpdateDialog, playingOptions: OptionsDialog } },
+        {
+          provide: PLAY_DIALOGS,
+          useValue: { update: async () => UpdateDialog, playingOptions: async () => OptionsDialog },
+        },
       ],
     });
     service = TestBed.inject(UserMessagerHandlerService);

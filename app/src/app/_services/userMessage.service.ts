@@ -1,16 +1,14 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable, Injector, Type, inject } from '@angular/core';
+import { overlayController } from '../_helpers/overlays';
 import { UpdateInfo } from '../api/models';
 import { EventTopics, EventsService } from './events.service';
-import { MESSAGES, Message, MessageKey } from './messages';
+import type { Message, MessageKey } from './messages';
 import { PLAY_DIALOGS } from './play-dialogs';
 
 /** Messages by key, one alert at a time, and the two play-flow dialogs. */
 @Injectable({ providedIn: 'root' })
 export class UserMessagerHandlerService {
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly events = inject(EventsService);
   private readonly dialogs = inject(PLAY_DIALOGS);
 
@@ -23,13 +21,18 @@ export class UserMessagerHandlerService {
    * dropped); callers do not wait for it.
    */
   async popup(key: MessageKey | string): Promise<void> {
-    const message: Message = Object.hasOwn(MESSAGES, key) ? MESSAGES[key as MessageKey] : MESSAGES.DEFAULT;
     if (this.alertOpen) {
       return;
     }
     this.alertOpen = true;
     try {
-      const alert = await this.alerts.create({ header: message.title, message: message.text, buttons: ['OK'] });
+      // The texts come with the alert's code, when the first message is shown.
+      const [{ MESSAGES }, alerts] = await Promise.all([
+        import('./messages'),
+        overlayController(this.injector, 'alert'),
+      ]);
+      const message: Message = Object.hasOwn(MESSAGES, key) ? MESSAGES[key as MessageKey] : MESSAGES.DEFAULT;
+      const alert = await alerts.create({ header: message.title, message: message.text, buttons: ['OK'] });
       await alert.present();
       await alert.onDidDismiss();
     } finally {
@@ -48,11 +51,12 @@ export class UserMessagerHandlerService {
   }
 
   private async openDialog<T extends 'update:do' | 'playing:choice'>(
-    component: unknown,
+    dialog: () => Promise<Type<unknown>>,
     componentProps: Record<string, unknown>,
     topic: T,
   ): Promise<void> {
-    const modal = await this.modals.create({ component: component as never, componentProps });
+    const [modals, component] = await Promise.all([overlayController(this.injector, 'modal'), dialog()]);
+    const modal = await modals.create({ component, componentProps });
     await modal.present();
     void modal.onDidDismiss().then(({ data }) => this.events.publish(topic, data as EventTopics[T]));
   }

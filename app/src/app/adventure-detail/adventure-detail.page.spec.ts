@@ -137,14 +137,14 @@ describe('AdventureDetailPage', () => {
       world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '1.0.0' }));
       await enter(null, { status: 0, statusText: '' });
       expect(text('ion-card-title')).toBe('Avventura non trovata');
-      expect(world.overlays.headers()).toEqual(['Errore avventura']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore avventura']));
     });
 
     it('offline, the cached record is shown with the GET_ADVENTURE message', async () => {
       world.store.data.set('ADVENTURES', JSON.stringify([adventure(ID, { name: 'In cache' })]));
       await enter(null, { status: 0, statusText: '' });
       expect(text('h1')).toBe('In cache');
-      expect(world.overlays.headers()).toEqual(['Errore avventura']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore avventura']));
     });
 
     it('the body stays empty until the first load has completed', () => {
@@ -256,7 +256,7 @@ describe('AdventureDetailPage', () => {
       await playing;
       expect(launches()).toEqual([]);
       expect(hwBack.count).toBe(0);
-      expect(world.overlays.headers()).toEqual(['Errore download']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore download']));
     });
   });
 

@@ -66,7 +66,7 @@ describe('AdventureService', () => {
       const result = await list;
       expect(result.map((a) => a.id)).toEqual([ID]);
       expect(result[0].isPlaying).toBeUndefined();
-      expect(world.overlays.headers()).toEqual(['Errore catalogo']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore catalogo']));
     });
 
     it.each([[null], [{}], [{ results: [] }], ['[]'], [[null]], [[1, 2]]])(
@@ -114,12 +114,12 @@ describe('AdventureService', () => {
       (await nextRequest('GET', `${API}/adventures/${id}/?platform=IOS`)).flush(null, offline);
       expect((await loaded)?.id).toBe(found);
       expect(service.getCurrentAdventureDetail()?.id).toBe(found);
-      expect(world.overlays.headers()).toEqual(['Errore avventura']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore avventura']));
     });
 
     it('an id that is not one plain segment is never sent', async () => {
       expect(await service.getAdventureByID('../profile')).toBeUndefined();
-      expect(world.overlays.headers()).toEqual(['Errore avventura']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore avventura']));
     });
   });
 
@@ -132,7 +132,7 @@ describe('AdventureService', () => {
       const second = service.getPurchasedAdventures();
       (await nextRequest('GET', `${API}/adventures/purchased/`)).flush(null, serverError);
       expect(await second).toBeUndefined();
-      expect(world.overlays.headers()).toEqual(['Errore catalogo']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore catalogo']));
     });
 
     it.each([[null], [{}], [[null]]])(
@@ -149,7 +149,7 @@ describe('AdventureService', () => {
       const info = service.getFileInfo(ID);
       (await nextRequest('GET', `${API}/adventures/${ID}/download/`)).flush(null, { status: 404, statusText: 'x' });
       expect(await info).toBeUndefined();
-      expect(world.overlays.headers()).toEqual(['Errore download']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore download']));
     });
   });
 
@@ -244,7 +244,7 @@ describe('AdventureService', () => {
         'deleteAdventureZipFile',
         'hideLoading',
       ]);
-      expect(world.overlays.headers()).toEqual(['Errore download']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore download']));
       expect(versions()).toBe(JSON.stringify({ [ID]: '1.0.0' }));
     });
 
@@ -256,14 +256,14 @@ describe('AdventureService', () => {
       world.files.failing.add(step);
       expect(await save(info)).toBeUndefined();
       expect(world.files.names()).toEqual(['showLoading', 'deleteAdventureFolder', 'deleteAdventureZipFile', ...last]);
-      expect(world.overlays.headers()).toEqual(['Errore salvataggio']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore salvataggio']));
       expect(versions()).toBe(JSON.stringify({ [ID]: '1.0.0' }));
     });
 
     it('a version that cannot be stored fails the save', async () => {
       world.store.refuseWrites = true;
       expect(await save(info)).toBeUndefined();
-      expect(world.overlays.headers()).toEqual(['Errore salvataggio']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore salvataggio']));
     });
   });
 

@@ -3,18 +3,16 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { assertAdventureId } from '../_helpers/adventure-id';
+import { tokenAuthorization } from '../_helpers/token.interceptor';
 import { AdvFileSystemService, ExpectedPackage } from '../_services/advFileSystem.service';
 import { AdvStorageService } from '../_services/advStorage.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WEB_VIEW } from '../platform/web-view/definitions';
 import { AuthService } from './auth.service';
-import { Adventure, AdventureStatus, DownloadInfo, PackageVersion, UpdateInfo } from './models';
-// rooms
-import { HttpErrorResponse } from '@angular/common/http';
-import { isAdventureId } from '../_helpers/adventure-id';
-import { MessageKey } from '../_services/messages';
-import { RoomPlayer } from './models';
+import { Adventure, AdventureStatus, DownloadInfo, PackageVersion, RoomPlayer, UpdateInfo } from './models';
+import { recordList } from './record-list';
+import { RoomClient } from './room.client';
 import { RoomCreated, RoomStatus } from './room.models';
 
 /** The download information with the package's expected size and digest, when the backend sends them. */
@@ -42,17 +40,6 @@ export function launchQueryString(params: LaunchParams): string {
   return LAUNCH_KEYS.reduce((query, key) => composeQueryString(query, key, params[key]), '?');
 }
 
-/**
- * A list answer as the app reads it: a 200 whose body is not a list of records (`null`, `{}`, `[null]`)
- * fails like a lost connection, so that each caller takes its own fallback instead of breaking on it.
- */
-export function recordList<T extends object>(answer: unknown): T[] {
-  if (!Array.isArray(answer) || !answer.every((item) => typeof item === 'object' && item !== null)) {
-    throw new Error('the answer is not a list of records');
-  }
-  return answer as T[];
-}
-
 /** A version of zero, or none, means that no package was ever installed. */
 function isInstalledVersion(version: PackageVersion | undefined): version is PackageVersion {
   return version !== undefined && version !== null && version !== '' && version !== 0 && version !== '0';
@@ -72,6 +59,7 @@ export class AdventureService {
   private readonly files = inject(AdvFileSystemService);
   private readonly messages = inject(UserMessagerHandlerService);
   private readonly auth = inject(AuthService);
+  private readonly rooms = inject(RoomClient);
   // The web view port is asked for at launch only: everything else works, and is tested, without one.
   private readonly injector = inject(Injector);
 
@@ -222,12 +210,14 @@ export class AdventureService {
 
   /**
    * Posts the final score; fails with the request's error. With `scoreId`, the backend counts the
-   * score once however often it is posted, so a post whose answer was lost may be sent again.
+   * score once however often it is posted, so a post whose answer was lost may be sent again. With
+   * `token`, the score counts for that token's player rather than for whoever is signed in now.
    */
-  async storeScore(id: string, score: number | null, scoreId?: string): Promise<void> {
+  async storeScore(id: string, score: number | null, scoreId?: string, token?: string): Promise<void> {
     assertAdventureId(id);
     const body = scoreId === undefined ? { score } : { score, score_id: scoreId };
-    await firstValueFrom(this.http.post(this.url(`/adventures/${id}/score/`), body));
+    const headers = token === undefined ? undefined : { Authorization: tokenAuthorization(token) };
+    await firstValueFrom(this.http.post(this.url(`/adventures/${id}/score/`), body, { headers }));
   }
 
   /** "FREE" for exactly "0.00", otherwise the price and the euro sign. */
@@ -291,120 +281,37 @@ export class AdventureService {
   }
 
   // --- rooms -------------------------------------------------------------------------------------
-  // createRoom, getPlayers (but on 404) and kickPlayer swallow their failure after the message; the
-  // others pass it on, so that each caller stops the step it was doing.
+  // The room operations are the room client's; these names stay for the screens and the link router.
 
-  private readonly roomHttp = inject(HttpClient);
-  private readonly roomMessages = inject(UserMessagerHandlerService);
-
-  /** Creates a room hosted by the user; no result (after `CREATING_ROOM`) when that fails. */
-  async createRoom(id: string): Promise<RoomCreated | undefined> {
-    try {
-      const created = await this.roomRequest<Partial<RoomCreated> | null>('POST', [id]);
-      // The code becomes a route and the path of every later request: an answer without one is a failure.
-      if (typeof created?.room_code !== 'string' || created.room_code === '') {
-        throw new Error('the answer holds no room_code');
-      }
-      return created as RoomCreated;
-    } catch (err) {
-      this.roomFailed('CREATING_ROOM', err);
-      return undefined;
-    }
+  createRoom(id: string): Promise<RoomCreated | undefined> {
+    return this.rooms.createRoom(id);
   }
 
-  /** The room's guests; no result after `LOADING_PLAYERS`; a 404 (the room is gone) fails without a message. */
-  async getPlayers(id: string, roomCode: string): Promise<RoomPlayer[] | undefined> {
-    try {
-      return recordList<RoomPlayer>(await this.roomRequest<unknown>('GET', [id, roomCode, 'players']));
-    } catch (err) {
-      if (err instanceof HttpErrorResponse && err.status === 404) {
-        logRoomFailure('getPlayers', err);
-        throw err;
-      }
-      this.roomFailed('LOADING_PLAYERS', err);
-      return undefined;
-    }
+  getPlayers(id: string, roomCode: string): Promise<RoomPlayer[] | undefined> {
+    return this.rooms.getPlayers(id, roomCode);
   }
 
-  /** Removes a guest; a failure shows `KICKING_PLAYER` and goes no further. */
-  async kickPlayer(id: string, roomCode: string, playerId: string | number): Promise<void> {
-    try {
-      await this.roomRequest('DELETE', [id, roomCode, 'players', String(playerId)]);
-    } catch (err) {
-      this.roomFailed('KICKING_PLAYER', err);
-    }
+  kickPlayer(id: string, roomCode: string, playerId: string | number): Promise<void> {
+    return this.rooms.kickPlayer(id, roomCode, playerId);
   }
 
-  /** Joins the user to the room; fails after `JOIN_ROOM`. */
   joinRoom(id: string, roomCode: string): Promise<void> {
-    return this.roomAction('JOIN_ROOM', 'POST', [id, roomCode, 'join']);
+    return this.rooms.joinRoom(id, roomCode);
   }
 
-  /** Starts the game for the whole room; fails after `START_ROOM`. */
   startRoom(id: string, roomCode: string): Promise<void> {
-    return this.roomAction('START_ROOM', 'POST', [id, roomCode, 'start']);
+    return this.rooms.startRoom(id, roomCode);
   }
 
-  /** Deletes the room; fails after `DELETE_ROOM`. */
   deleteRoom(id: string, roomCode: string): Promise<void> {
-    return this.roomAction('DELETE_ROOM', 'DELETE', [id, roomCode, 'delete']);
+    return this.rooms.deleteRoom(id, roomCode);
   }
 
-  /** The room as a guest sees it; fails after `KICKED_FROM_ROOM` (404: removed) or `CHECK_ROOM`. */
-  async checkRoomStatus(id: string, roomCode: string): Promise<RoomStatus> {
-    try {
-      return (await this.roomRequest<RoomStatus | null>('GET', [id, roomCode, 'status'])) ?? {};
-    } catch (err) {
-      const removed = err instanceof HttpErrorResponse && err.status === 404;
-      this.roomFailed(removed ? 'KICKED_FROM_ROOM' : 'CHECK_ROOM', err);
-      throw err;
-    }
+  checkRoomStatus(id: string, roomCode: string): Promise<RoomStatus> {
+    return this.rooms.checkRoomStatus(id, roomCode);
   }
 
-  /** The guest leaves the room; fails after `CHECK_ROOM`. */
   playerLeaveRoom(id: string, roomCode: string): Promise<void> {
-    return this.roomAction('CHECK_ROOM', 'POST', [id, roomCode, 'quit']);
+    return this.rooms.playerLeaveRoom(id, roomCode);
   }
-
-  private async roomAction(key: MessageKey, method: 'POST' | 'DELETE', parts: string[]): Promise<void> {
-    try {
-      await this.roomRequest(method, parts);
-    } catch (err) {
-      this.roomFailed(key, err);
-      throw err;
-    }
-  }
-
-  /**
-   * One room request. `parts` are the adventure id, the room code and what follows it, each put into
-   * the path as one percent-encoded segment. A text that cannot be one segment fails before anything
-   * is sent: an adventure id that is not a plain id, an empty text, or "." and "..", which URL parsing
-   * resolves into another path however they are encoded.
-   */
-  private roomRequest<T>(method: 'GET' | 'POST' | 'DELETE', [id, ...rest]: string[]): Promise<T> {
-    if (!isAdventureId(id) || rest.some((part) => part === '' || part === '.' || part === '..')) {
-      return Promise.reject(new Error(`not a room path: ${JSON.stringify([id, ...rest])}`));
-    }
-    const segments = [id, 'multiplayer', 'rooms', ...rest.map(encodeURIComponent)];
-    const address = `${environment.apiUrl}/adventures/${segments.join('/')}/`;
-    return firstValueFrom(
-      method === 'GET'
-        ? this.roomHttp.get<T>(address)
-        : method === 'POST'
-          ? this.roomHttp.post<T>(address, {})
-          : this.roomHttp.delete<T>(address),
-    );
-  }
-
-  /** Writes the failure to the log and shows the message without waiting for it. */
-  private roomFailed(key: MessageKey, err: unknown): void {
-    logRoomFailure(key, err);
-    void this.roomMessages.popup(key);
-  }
-}
-
-/** The status and the address only: nothing of the request's headers, which carry the backend token. */
-function logRoomFailure(context: string, err: unknown): void {
-  const detail = err instanceof HttpErrorResponse ? `${err.status} ${err.url ?? ''}` : String(err);
-  console.warn(`room request failed [${context}]: ${detail}`);
 }

@@ -11,7 +11,7 @@ import { EventsService } from '../_services/events.service';
 import { WEB_CLIENT_ID } from '../credentials';
 import { NAMED_DATABASE } from '../platform/named-database';
 import { PLATFORM_INFO } from '../platform/platform-info';
-import { AuthService, LOADING_LIMIT_MS } from './auth.service';
+import { AuthService, LOADING_LIMIT_MS, heldTokenKey, tokenOwner } from './auth.service';
 import { Profile } from './models';
 import { ProfileService } from './profile.service';
 
@@ -386,5 +386,46 @@ describe('AuthService', () => {
     expect(auth.authState()).toBe(false);
     expect(logged).toEqual([true, false]);
     expect(store.data.get('USER_INFO')).toBe(JSON.stringify(PROFILE));
+  });
+
+  describe('tokens held for a player', () => {
+    // The SHA-256 of "abc", as published with the algorithm.
+    const ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
+
+    it('names the owner by the SHA-256 of the token', async () => {
+      expect(await tokenOwner('abc')).toBe(ABC);
+      tokens.data.set('BACKEND_TOKEN', 'abc');
+      expect(await service().currentOwner()).toBe(ABC);
+    });
+
+    it('holds the stored token in the named database under its owner, and gives it back after a sign-out', async () => {
+      const auth = service();
+      tokens.data.set('BACKEND_TOKEN', 'abc');
+      expect(await auth.holdToken()).toBe(ABC);
+      expect(tokens.data.get(heldTokenKey(ABC))).toBe('abc');
+      expect(heldTokenKey(ABC)).toBe(`SCORE_TOKEN_${ABC}`);
+      await auth.signOut();
+      tokens.data.set('BACKEND_TOKEN', 'someone-else');
+      expect(await auth.heldToken(ABC)).toBe('abc');
+      expect(await auth.currentOwner()).not.toBe(ABC);
+      await auth.releaseToken(ABC);
+      expect(tokens.data.has(heldTokenKey(ABC))).toBe(false);
+      expect(await auth.heldToken(ABC)).toBeUndefined();
+      expect(await auth.getToken()).toBe('someone-else');
+    });
+
+    it.each([
+      ['the stored token when it is the owner’s', 'abc', 'abc'],
+      ['nothing when the stored token is another player’s', 'someone-else', undefined],
+      ['nothing when signed out', undefined, undefined],
+    ])('with nothing held, gives %s', async (_case, stored, expected) => {
+      if (stored) tokens.data.set('BACKEND_TOKEN', stored);
+      expect(await service().heldToken(ABC)).toBe(expected);
+    });
+
+    it('holds nothing when signed out', async () => {
+      expect(await service().holdToken()).toBeUndefined();
+      expect([...tokens.data.keys()]).toEqual([]);
+    });
   });
 });

@@ -20,6 +20,17 @@ export const USER_INFO = 'USER_INFO';
 /** The sign-in and sign-out indicators dismiss themselves after this long at the latest. */
 export const LOADING_LIMIT_MS = 40000;
 
+/** The named-database key of a player's token kept while scores they earned wait to be sent. */
+export function heldTokenKey(owner: string): string {
+  return `SCORE_TOKEN_${owner}`;
+}
+
+/** Names a token's player without revealing the token: its SHA-256, in lower-case hex. */
+export async function tokenOwner(token: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** The word before the identity token in the login request's `Authorization` header. */
 export type IdentityProvider = 'Google' | 'Apple';
 
@@ -115,6 +126,39 @@ export class AuthService {
   /** The same read as `getToken`, as a stream of one value. */
   getObservableToken(): Observable<string | undefined> {
     return defer(() => this.getToken());
+  }
+
+  /** The owner name (`tokenOwner`) of the stored token; absent when signed out. */
+  async currentOwner(): Promise<string | undefined> {
+    const token = await this.getToken();
+    return isToken(token) ? tokenOwner(token) : undefined;
+  }
+
+  /**
+   * Keeps the stored token beside it, in the same secure store, under its owner name, so that a
+   * request can still be made for this player after someone else signs in on the device (tokens do
+   * not expire and sign-out does not end them on the backend). Completes with the owner name, or
+   * absent when signed out (nothing is kept).
+   */
+  async holdToken(): Promise<string | undefined> {
+    const token = await this.getToken();
+    if (!isToken(token)) return undefined;
+    const owner = await tokenOwner(token);
+    await this.tokens.set(heldTokenKey(owner), token);
+    return owner;
+  }
+
+  /** The token of the player named `owner`: the one held, else the stored one if it is theirs; else absent. */
+  async heldToken(owner: string): Promise<string | undefined> {
+    const held = await this.tokens.get(heldTokenKey(owner));
+    if (isToken(held)) return held;
+    const token = await this.getToken();
+    return isToken(token) && (await tokenOwner(token)) === owner ? token : undefined;
+  }
+
+  /** Forgets the token held for `owner`; the stored token, if it is theirs, stays. */
+  releaseToken(owner: string): Promise<void> {
+    return this.tokens.remove(heldTokenKey(owner));
   }
 
   /** Whether a non-empty backend token is stored; its validity is not tested. */

@@ -13,3 +13,8 @@ export interface RoomStatus {
 
 /** How often the host's and the guests' screens ask the backend about their room. */
 export const ROOM_POLL_INTERVAL_MS = 2000;
+
+/** The statuses that end a room's wait, compared exactly; any other value, or none, waits. */
+export function roomEnded(room: RoomStatus): boolean {
+  return room.status === 'STARTED' || room.status === 'DELETED';
+}

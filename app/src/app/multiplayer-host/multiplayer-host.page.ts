@@ -17,13 +17,13 @@ import { closeCircle, informationCircle, person, shareSocial } from 'ionicons/ic
 import { environment } from '../../environments/environment';
 import { PictureDirective } from '../_helpers/picture.directive';
 import { PLACEHOLDER_USER } from '../_helpers/placeholders';
+import { RoomPoller } from '../_helpers/room-poller';
 import { routeAdventureId } from '../_helpers/route-adventure-id';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
 import { RoomLaunchService } from '../_services/room-launch.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure, RoomPlayer } from '../api/models';
-import { ROOM_POLL_INTERVAL_MS } from '../api/room.models';
 import { SHARE_SHEET } from '../platform/share';
 
 export const ANONYMOUS_PLAYER = 'Investigatore anonimo';
@@ -77,9 +77,16 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
   readonly roomCode = signal('');
   readonly players = signal<RoomPlayer[]>([]);
   protected readonly placeholderUser = PLACEHOLDER_USER;
-  private pollingInterval: ReturnType<typeof setInterval> | undefined;
-  /** Bumped when the screen is left and when the start begins: answers of older polls are dropped. */
-  private turn = 0;
+  /** Stopped when the screen is left and when the start begins: answers of older polls are dropped. */
+  private readonly polling: RoomPoller<RoomPlayer[] | undefined> = new RoomPoller<RoomPlayer[] | undefined>({
+    ask: () => this.adventures.getPlayers(this.adventureId, this.roomCode()),
+    answered: (players) => this.players.set(Array.isArray(players) ? players : []),
+    // A 404: the room is gone.
+    failed: () => {
+      this.polling.stop();
+      return this.nav.navigateForward(['/adventure-detail', this.adventureId]);
+    },
+  });
   /** A start request is out: a second "Conferma" must not start (and launch) twice. */
   private starting = false;
 
@@ -90,42 +97,21 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const turn = ++this.turn;
     this.players.set([]);
     this.roomCode.set(this.route.snapshot.paramMap.get('id') ?? '');
     this.adventure.set(this.adventures.getCurrentAdventureDetail());
-    const fresh = await this.adventures.loadAdventureDetail(this.adventureId);
-    if (turn !== this.turn) {
-      return;
-    }
-    this.adventure.set(fresh);
-    void this.loadPlayers();
-    this.stopPolling();
-    this.pollingInterval = setInterval(() => void this.loadPlayers(), ROOM_POLL_INTERVAL_MS);
+    await this.polling.startAfter(this.adventures.loadAdventureDetail(this.adventureId), (fresh) =>
+      this.adventure.set(fresh),
+    );
   }
 
   ionViewDidLeave(): void {
-    this.turn++;
-    this.stopPolling();
+    this.polling.stop();
   }
 
   /** One poll: the list replaces `players`; no list empties it; a 404 (room gone) leaves for the detail screen. */
-  async loadPlayers(): Promise<void> {
-    const turn = this.turn;
-    let players: RoomPlayer[] | undefined;
-    try {
-      players = await this.adventures.getPlayers(this.adventureId, this.roomCode());
-    } catch {
-      if (turn === this.turn) {
-        this.turn++;
-        this.stopPolling();
-        await this.nav.navigateForward(['/adventure-detail', this.adventureId]);
-      }
-      return;
-    }
-    if (turn === this.turn) {
-      this.players.set(Array.isArray(players) ? players : []);
-    }
+  loadPlayers(): Promise<void> {
+    return this.polling.pollNow();
   }
 
   /** Removes the guest without asking, then refreshes the list whether or not that worked. */
@@ -173,8 +159,7 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
     if (this.starting) {
       return;
     }
-    this.turn++;
-    this.stopPolling();
+    this.polling.stop();
     const roomCode = this.roomCode();
     this.starting = true;
     try {
@@ -201,14 +186,8 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
   }
 
   private async deleteRoom(): Promise<void> {
-    this.turn++;
-    this.stopPolling();
+    this.polling.stop();
     this.adventures.deleteRoom(this.adventureId, this.roomCode()).catch(() => undefined);
     await this.nav.navigateForward(['/adventure-detail', this.adventureId, 'start']);
-  }
-
-  private stopPolling(): void {
-    clearInterval(this.pollingInterval);
-    this.pollingInterval = undefined;
   }
 }

@@ -1,4 +1,6 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { RoomScreenWorld, flush } from '../../testing/rooms';
+import { WAITING_ROOM } from '../_services/waitingRoom.service';
 import { MultiplayerWaitPage } from './multiplayer-wait.page';
 
 describe('MultiplayerWaitPage', () => {
@@ -159,5 +161,70 @@ describe('MultiplayerWaitPage', () => {
     await flush();
     expect(world.rooms.checkRoomStatus).toHaveBeenCalledOnce();
     expect(world.log).toEqual(['nav /adventure-detail/7/start in place']);
+  });
+
+  describe('the remembered room', () => {
+    const remembered = () => world.store.data.get(WAITING_ROOM);
+    const K4X9 = JSON.stringify({ adventure: '7', room_code: 'K4X9' });
+
+    it('is the room of the wait screen from the moment it opens', async () => {
+      world.rooms.checkRoomStatus.mockImplementation(() => new Promise(() => undefined));
+      await open();
+      await flush();
+      expect(remembered()).toBe(K4X9);
+    });
+
+    it('is forgotten before the launch when the host starts', async () => {
+      world.rooms.checkRoomStatus.mockResolvedValue({ status: 'STARTED' });
+      world.rooms.openAdventure.mockImplementation(async (id: string) => {
+        world.log.push(`open ${id}, remembered ${remembered() ?? 'nothing'}`);
+      });
+      await open();
+      await flush();
+      expect(world.log).toEqual(['nav /adventure-detail/7', 'open 7, remembered nothing']);
+    });
+
+    it.each([
+      ['the room was deleted', () => world.rooms.checkRoomStatus.mockResolvedValue({ status: 'DELETED' }), undefined],
+      ['the guest was removed (404)', () => pollFails(404), undefined],
+      ['the room expired (410)', () => pollFails(410), undefined],
+      ['a poll failed otherwise (500)', () => pollFails(500), K4X9],
+      ['the connection was lost', () => pollFails(0), K4X9],
+    ])('when %s: %s', async (_case, arrange, after) => {
+      arrange();
+      await open();
+      await flush();
+      expect(remembered()).toBe(after);
+    });
+
+    it.each([
+      ['"ABBANDONA PARTITA" forgets it', (page: MultiplayerWaitPage) => page.onBackClick(), undefined],
+      [
+        'another screen keeps it: the guest is still in the room',
+        (page: MultiplayerWaitPage) => page.ionViewDidLeave(),
+        K4X9,
+      ],
+    ])('%s', async (_case, leave, after) => {
+      const page = await open();
+      await flush();
+      leave(page);
+      await flush();
+      expect(remembered()).toBe(after);
+    });
+
+    it('a wait in another room keeps the later one', async () => {
+      world.rooms.checkRoomStatus.mockImplementation(() => new Promise(() => undefined));
+      const page = await open();
+      await flush();
+      const later = JSON.stringify({ adventure: '7', room_code: 'ZZ99' });
+      world.store.data.set(WAITING_ROOM, later);
+      page.onBackClick();
+      await flush();
+      expect(remembered()).toBe(later);
+    });
+
+    function pollFails(status: number) {
+      world.rooms.checkRoomStatus.mockRejectedValue(new HttpErrorResponse({ status }));
+    }
   });
 });

@@ -8,15 +8,16 @@ import { Subscription } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { describeFailure } from '../_helpers/describe-failure';
+import { RoomPoller } from '../_helpers/room-poller';
 import { routeAdventureId } from '../_helpers/route-adventure-id';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
 import { HardwareBackService } from '../_services/hardware-back.service';
 import { RoomLaunchService } from '../_services/room-launch.service';
+import { WaitingRoomService, seatGone } from '../_services/waitingRoom.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';
-import { ROOM_POLL_INTERVAL_MS, RoomStatus } from '../api/room.models';
-
-type WaitState = 'waiting' | 'launching' | 'closed';
+import { RoomStatus } from '../api/room.models';
 
 /**
  * The guest's wait for the host: the room's status is polled every 2000 ms until the host starts the
@@ -50,19 +51,29 @@ export class MultiplayerWaitPage implements ViewDidEnter, ViewWillLeave, ViewDid
   private readonly launcher = inject(RoomLaunchService);
   private readonly route = inject(ActivatedRoute);
   private readonly hwBack = inject(HardwareBackService);
+  private readonly waitingRoom = inject(WaitingRoomService);
 
   private readonly adventureId: string = routeAdventureId(this.route);
   readonly adventure = signal<Adventure | undefined>(undefined);
   /** The room code as the route carries it: already upper-cased by whoever opened this screen. */
   protected readonly roomCode: string = this.route.snapshot.paramMap.get('roomCode') ?? '';
-  private pollingInterval: ReturnType<typeof setInterval> | undefined;
-  private state: WaitState = 'waiting';
+  /** Ended by whatever ends the wait first; an ended wait is final. */
+  private readonly polling: RoomPoller<RoomStatus> = new RoomPoller<RoomStatus>({
+    ask: () => this.adventures.checkRoomStatus(this.adventureId, this.roomCode),
+    answered: (room) => this.statusRead(room),
+    // The operation has shown why (removed by the host, expired, or the room is in trouble).
+    failed: (err) => this.polling.end() && this.pollFailed(err),
+  });
   private hwBackPress?: Subscription;
 
   constructor() {
+    // From the moment the screen opens: a reload or a restart finds the way back here.
+    this.waitingRoom.remember(this.adventureId, this.roomCode).catch((err: unknown) => {
+      console.warn('the room was not remembered', describeFailure(err));
+    });
     this.route.data.pipe(takeUntilDestroyed()).subscribe((data) => {
       this.adventure.set(data['adventure'] as Adventure | undefined);
-      if (this.state === 'waiting') this.startPolling();
+      this.polling.start();
     });
   }
 
@@ -84,31 +95,41 @@ export class MultiplayerWaitPage implements ViewDidEnter, ViewWillLeave, ViewDid
   }
 
   ionViewDidLeave(): void {
-    this.end('closed');
+    this.polling.end();
   }
 
   /** One poll: "STARTED" launches, "DELETED" tells the guest and returns to the start screen, a failure too. */
-  async checkRoomStatus(): Promise<void> {
-    let room: RoomStatus;
-    try {
-      room = await this.adventures.checkRoomStatus(this.adventureId, this.roomCode);
-    } catch {
-      // The operation has shown why (removed by the host, or the room is in trouble).
-      if (this.end('closed')) {
-        await this.toStart();
-      }
-      return;
-    }
-    if (room.status === 'STARTED' && this.end('launching')) {
+  checkRoomStatus(): Promise<void> {
+    return this.polling.pollNow();
+  }
+
+  private async statusRead(room: RoomStatus): Promise<void> {
+    if (room.status === 'STARTED' && this.polling.end()) {
+      // Forgotten before the launch replaces the page: the game is the end of this wait.
+      await this.forgetRoom();
       await this.play();
-    } else if (room.status === 'DELETED' && this.end('closed')) {
+    } else if (room.status === 'DELETED' && this.polling.end()) {
+      void this.forgetRoom();
       await this.roomDeleted();
     }
   }
 
+  /** A seat that is gone is forgotten; after any other failure the guest is still in the room. */
+  private async pollFailed(err: unknown): Promise<void> {
+    if (seatGone(err)) void this.forgetRoom();
+    await this.toStart();
+  }
+
+  private forgetRoom(): Promise<void> {
+    return this.waitingRoom.forget(this.adventureId, this.roomCode).catch((err: unknown) => {
+      console.warn('the room was not forgotten', describeFailure(err));
+    });
+  }
+
   /** "ABBANDONA PARTITA" and the toolbar's back button: quit without waiting for it, and go back. */
   onBackClick(): void {
-    this.end('closed');
+    this.polling.end();
+    void this.forgetRoom();
     this.adventures.playerLeaveRoom(this.adventureId, this.roomCode).catch(() => undefined);
     void this.nav.back();
   }
@@ -133,28 +154,11 @@ export class MultiplayerWaitPage implements ViewDidEnter, ViewWillLeave, ViewDid
     await this.toStart();
   }
 
-  private startPolling(): void {
-    void this.checkRoomStatus();
-    clearInterval(this.pollingInterval);
-    this.pollingInterval = setInterval(() => void this.checkRoomStatus(), ROOM_POLL_INTERVAL_MS);
-  }
-
   /**
    * The start screen takes this screen's place, in the stack and in the history: an ended wait left
    * below it would show again on the way back, from an invitation link each time.
    */
   private toStart(): Promise<boolean> {
     return this.nav.navigateForward(['/adventure-detail', this.adventureId, 'start'], { replaceUrl: true });
-  }
-
-  /** Ends the wait (timer cancelled) the first time only; false when it had already ended. */
-  private end(next: Exclude<WaitState, 'waiting'>): boolean {
-    clearInterval(this.pollingInterval);
-    this.pollingInterval = undefined;
-    if (this.state !== 'waiting') {
-      return false;
-    }
-    this.state = next;
-    return true;
   }
 }

@@ -32,7 +32,7 @@ describe('ProfilePage', () => {
     pending.set([]);
     TestBed.configureTestingModule({
       providers: [
-        { provide: ScoreOutboxService, useValue: { pending } },
+        { provide: ScoreOutboxService, useValue: { playerPending: pending } },
         {
           provide: ProfileService,
           useValue: {

@@ -69,8 +69,11 @@ export class ProfilePage {
   protected readonly user = signal<Profile | undefined>(undefined);
   protected readonly placeholderUser = PLACEHOLDER_USER;
   protected readonly placeholderAdventure = PLACEHOLDER_ADVENTURE;
-  /** Games whose score the backend has not acknowledged yet: not in the total, but not lost. */
-  protected readonly pendingScores = computed(() => this.outbox.pending().length);
+  /**
+   * The player's games whose score the backend has not acknowledged yet: not in the total, but not
+   * lost. Scores another player left waiting on this device are theirs, not counted here.
+   */
+  protected readonly pendingScores = computed(() => this.outbox.playerPending().length);
 
   constructor() {
     // Once per screen: entering it anew from the menu creates a new screen, and so fetches again.

@@ -1,11 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, output } from '@angular/core';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { ChangeDetectionStrategy, Component, Injector, inject, input, linkedSignal, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { Adventure, FilterItem } from '../../api/models';
-import { FilterMenuComponent } from '../filter-menu/filter-menu.component';
-import { SortValues, SortingButtonsComponent } from '../sorting-buttons/sorting-buttons.component';
+import { overlayController } from '../../_helpers/overlays';
+import type { PopoverController } from '@ionic/angular/popover-controller';
+import type { SortValues } from '../sorting-buttons/sorting-buttons.component';
+
+/*
+ * The menus, their popover and their checkboxes load with the first opening (or once the first screen
+ * is up): the list screen shows only the three buttons.
+ */
+const filterMenu = () => import('../filter-menu/filter-menu.component').then((m) => m.FilterMenuComponent);
+const sortingButtons = () =>
+  import('../sorting-buttons/sorting-buttons.component').then((m) => m.SortingButtonsComponent);
 
 /** The two item lists the bar reports to its screen. */
 export interface FilterQueries {
@@ -36,7 +44,7 @@ export interface FilterQueries {
   `,
 })
 export class AdventuresFilterComponent {
-  private readonly popovers = inject(PopoverController);
+  private readonly injector = inject(Injector);
 
   /** The screen's whole source list, not the list on display. */
   readonly adventures = input<Adventure[]>([]);
@@ -60,8 +68,8 @@ export class AdventuresFilterComponent {
   });
 
   async categoryPopover(ev: Event): Promise<void> {
-    const popover = await this.popovers.create({
-      component: FilterMenuComponent,
+    const popover = await this.popover({
+      component: await filterMenu(),
       componentProps: { title: 'Category', items: this.categories(), isMultipleChoices: false },
       event: ev,
       translucent: true,
@@ -76,8 +84,8 @@ export class AdventuresFilterComponent {
 
   /** Its changes reach the screen on `tags:update` while it is open; its closing changes nothing. */
   async tagPopover(ev: Event): Promise<void> {
-    const popover = await this.popovers.create({
-      component: FilterMenuComponent,
+    const popover = await this.popover({
+      component: await filterMenu(),
       componentProps: { title: 'Tags', items: this.tags(), isMultipleChoices: true },
       event: ev,
       translucent: true,
@@ -86,8 +94,8 @@ export class AdventuresFilterComponent {
   }
 
   async sortPopover(ev: Event): Promise<void> {
-    const popover = await this.popovers.create({
-      component: SortingButtonsComponent,
+    const popover = await this.popover({
+      component: await sortingButtons(),
       componentProps: { label: this.sortLabel(), versus: this.sortVersus() },
       event: ev,
       translucent: true,
@@ -97,6 +105,10 @@ export class AdventuresFilterComponent {
     if (data) {
       this.sortUpdate.emit(data);
     }
+  }
+
+  private async popover(options: Parameters<PopoverController['create']>[0]): Promise<HTMLIonPopoverElement> {
+    return (await overlayController(this.injector, 'popover')).create(options);
   }
 
   updateFilterValues(): void {

@@ -6,6 +6,7 @@ import { WebExternalBrowser } from './web';
 
 export * from './definitions';
 
+/** Both sides at hand: a browser opens a new tab only while the tap that asked for it still counts. */
 export function provideExternalBrowser(): Provider {
   return {
     provide: EXTERNAL_BROWSER,

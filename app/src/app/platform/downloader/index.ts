@@ -1,11 +1,8 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { PACKAGE_FILES, PackageFiles } from '../package-files/definitions';
-import { spawnPackageWorker } from '../package-worker/spawn';
-import { DOWNLOADER } from './definitions';
-import { NativeDownloader } from './native';
-import { WebDownloader } from './web';
+import { lazyPort } from '../lazy-port';
+import { DOWNLOADER, Downloader } from './definitions';
 
 export * from './definitions';
 
@@ -14,8 +11,19 @@ export function provideDownloader(): Provider {
     provide: DOWNLOADER,
     deps: [PACKAGE_FILES],
     useFactory: (files: PackageFiles) =>
-      Capacitor.isNativePlatform()
-        ? new NativeDownloader(FileTransfer, files, (url, init) => fetch(Capacitor.convertFileSrc(url), init))
-        : new WebDownloader(spawnPackageWorker),
+      lazyPort<Downloader>({ download: true }, async () => {
+        if (!Capacitor.isNativePlatform()) {
+          const [{ WebDownloader }, { spawnPackageWorker }] = await Promise.all([
+            import('./web'),
+            import('../package-worker/spawn'),
+          ]);
+          return new WebDownloader(spawnPackageWorker);
+        }
+        const [{ NativeDownloader }, { FileTransfer }] = await Promise.all([
+          import('./native'),
+          import('@capacitor/file-transfer'),
+        ]);
+        return new NativeDownloader(FileTransfer, files, (url, init) => fetch(Capacitor.convertFileSrc(url), init));
+      }),
   };
 }

@@ -14,7 +14,10 @@ export class WebNamedDatabase implements NamedDatabase {
 
   constructor(factory: Pick<LocalForage, 'createInstance'> = localforage) {
     this.store = factory.createInstance({ name: NAMED_DATABASE_NAME });
-    this.ready = this.store.setDriver([localforage.INDEXEDDB, SQLITE_DRIVER, localforage.WEBSQL]);
+    // The database opens at once: the start's token read need not wait for it.
+    this.ready = this.store
+      .setDriver([localforage.INDEXEDDB, SQLITE_DRIVER, localforage.WEBSQL])
+      .then(() => this.store.ready());
   }
 
   async get(key: string): Promise<string | null> {

@@ -1,14 +1,18 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { RUNTIME_PERMISSIONS } from './definitions';
-import { NativeRuntimePermissions } from './native';
-import { WebRuntimePermissions } from './web';
+import { lazyPort } from '../lazy-port';
+import { RUNTIME_PERMISSIONS, RuntimePermissions } from './definitions';
 
 export * from './definitions';
 
 export function providePermissions(): Provider {
   return {
     provide: RUNTIME_PERMISSIONS,
-    useFactory: () => (Capacitor.isNativePlatform() ? new NativeRuntimePermissions() : new WebRuntimePermissions()),
+    useFactory: () =>
+      lazyPort<RuntimePermissions>({ request: true }, () =>
+        Capacitor.isNativePlatform()
+          ? import('./native').then((m) => new m.NativeRuntimePermissions())
+          : import('./web').then((m) => new m.WebRuntimePermissions()),
+      ),
   };
 }

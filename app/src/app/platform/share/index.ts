@@ -1,11 +1,13 @@
 import { Injector, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { overlayController } from '../../_helpers/overlays';
 import { SHARE_SHEET } from './definitions';
 import { NativeShareSheet } from './native';
 import { WebShareSheet } from './web';
 
 export * from './definitions';
 
+/** Both sides at hand: the share sheet must open while the tap that asked for it still counts. */
 export function provideShareSheet(): Provider {
   return {
     provide: SHARE_SHEET,
@@ -14,9 +16,8 @@ export function provideShareSheet(): Provider {
       Capacitor.isNativePlatform()
         ? new NativeShareSheet()
         : new WebShareSheet(navigator, async (message) => {
-            // Loaded on first use: the toast would otherwise weigh on every start.
-            const { ToastController } = await import('@ionic/angular/toast-controller');
-            const toast = await injector.get(ToastController).create({ message, duration: 2000, position: 'bottom' });
+            const toasts = await overlayController(injector, 'toast');
+            const toast = await toasts.create({ message, duration: 2000, position: 'bottom' });
             await toast.present();
           }),
   };

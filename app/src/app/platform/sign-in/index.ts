@@ -1,11 +1,27 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SIGN_IN } from './definitions';
-import { NativeSignIn } from './native';
-import { WebSignIn } from './web';
+import { lazyPort } from '../lazy-port';
+import { SIGN_IN, SignIn } from './definitions';
 
 export * from './definitions';
 
 export function provideSignIn(): Provider {
-  return { provide: SIGN_IN, useFactory: () => (Capacitor.isNativePlatform() ? new NativeSignIn() : new WebSignIn()) };
+  return {
+    provide: SIGN_IN,
+    useFactory: () =>
+      lazyPort<SignIn>(
+        {
+          prepare: true,
+          googlePopup: true,
+          nativeGoogle: true,
+          appleSignIn: true,
+          googleCredential: true,
+          signInWithCredential: true,
+        },
+        () =>
+          Capacitor.isNativePlatform()
+            ? import('./native').then((m) => new m.NativeSignIn())
+            : import('./web').then((m) => new m.WebSignIn()),
+      ),
+  };
 }

@@ -1,11 +1,8 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { CapacitorZip } from '@capgo/capacitor-zip';
 import { PACKAGE_FILES, PackageFiles } from '../package-files/definitions';
-import { spawnPackageWorker } from '../package-worker/spawn';
-import { UNZIPPER } from './definitions';
-import { NativeUnzipper } from './native';
-import { WebUnzipper } from './web';
+import { lazyPort } from '../lazy-port';
+import { UNZIPPER, Unzipper } from './definitions';
 
 export * from './definitions';
 
@@ -14,8 +11,19 @@ export function provideUnzipper(): Provider {
     provide: UNZIPPER,
     deps: [PACKAGE_FILES],
     useFactory: (files: PackageFiles) =>
-      Capacitor.isNativePlatform()
-        ? new NativeUnzipper(CapacitorZip, files, (url, init) => fetch(Capacitor.convertFileSrc(url), init))
-        : new WebUnzipper(spawnPackageWorker),
+      lazyPort<Unzipper>({ unzip: true }, async () => {
+        if (!Capacitor.isNativePlatform()) {
+          const [{ WebUnzipper }, { spawnPackageWorker }] = await Promise.all([
+            import('./web'),
+            import('../package-worker/spawn'),
+          ]);
+          return new WebUnzipper(spawnPackageWorker);
+        }
+        const [{ NativeUnzipper }, { CapacitorZip }] = await Promise.all([
+          import('./native'),
+          import('@capgo/capacitor-zip'),
+        ]);
+        return new NativeUnzipper(CapacitorZip, files, (url, init) => fetch(Capacitor.convertFileSrc(url), init));
+      }),
   };
 }

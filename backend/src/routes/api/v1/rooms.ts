@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { Clock } from '../../../clock.ts';
 import { AttemptLimit } from '../../../rate-limits.ts';
 import { NoFreeRoomCode, type Room } from '../../../repositories/rooms.ts';
-import { conflict, forbidden, notFound, tooManyRequests } from '../../replies.ts';
+import { conflict, forbidden, gone, notFound, tooManyRequests } from '../../replies.ts';
 import { AdventureParams, EmptyBody, ErrorBody, errors, noBodyAsEmpty, RoomParams, Uuid } from '../../schemas.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -14,6 +14,7 @@ const Status = Type.Enum(['WAITING', 'STARTED', 'DELETED']);
 const RoomAnswer = Type.Object({ room_code: Type.String(), status: Status });
 const Player = Type.Object({ id: Type.String(), name: Type.String(), avatar_url: Type.String() });
 const limited = { 429: ErrorBody };
+const expired = { 410: ErrorBody };
 
 /**
  * Rooms of a multiplayer adventure. The host creates, lists, kicks, starts and deletes; guests join,
@@ -26,10 +27,10 @@ const limited = { 429: ErrorBody };
  */
 export default async function roomRoutes(fastify: FastifyInstance, opts: { clock: Clock }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { adventures, rooms } = fastify.store;
+  const { adventures, rooms, db } = fastify.store;
   const { roomCreateRateLimit, roomJoinRateLimit } = fastify.settings;
-  const creations = new AttemptLimit(roomCreateRateLimit, HOUR_MS, opts.clock);
-  const refusedJoins = new AttemptLimit(roomJoinRateLimit, HOUR_MS, opts.clock);
+  const creations = new AttemptLimit(db, 'room-create', roomCreateRateLimit, HOUR_MS, opts.clock);
+  const refusedJoins = new AttemptLimit(db, 'room-join-refused', roomJoinRateLimit, HOUR_MS, opts.clock);
   app.addHook('onRequest', fastify.authenticate);
   const base = '/adventures/:id/multiplayer/rooms';
 
@@ -44,7 +45,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
       if (!adventure) return notFound(reply);
       if (adventure.is_multiplayer !== 1) return conflict(reply, "l'avventura non è multigiocatore");
       if (!(await adventures.mayPlay(request.user.id, adventure))) return forbidden(reply);
-      const wait = creations.take(request.user.id);
+      const wait = await creations.take(request.user.id);
       if (wait) return tooManyRequests(reply, wait);
       let room: Room;
       try {
@@ -93,7 +94,11 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
     `${base}/:roomCode/join/`,
     {
       preValidation: noBodyAsEmpty,
-      schema: { params: RoomParams, body: EmptyBody, response: { 200: RoomAnswer, ...errors, ...limited } },
+      schema: {
+        params: RoomParams,
+        body: EmptyBody,
+        response: { 200: RoomAnswer, ...errors, ...expired, ...limited },
+      },
     },
     async (request, reply) => {
       const { id, roomCode } = request.params;
@@ -102,15 +107,18 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
       const adventure = await adventures.byId(id);
       if (!adventure) return notFound(reply);
       if (!(await adventures.mayPlay(userId, adventure))) return forbidden(reply);
-      // Taken before the room is looked up, so that a user past the limit learns nothing of any code.
-      const wait = refusedJoins.take(userId);
-      if (wait) return tooManyRequests(reply, wait);
       const room = await liveRoom(id, roomCode);
-      if (!room) return roomNotFound(reply);
+      // Back into a room one is already in (a reload, a restart, the link opened again): the answer
+      // of the first join, whatever the refused joins, since it tells the guest nothing new.
+      if (room?.status === 'WAITING' && (await rooms.isGuest(room.id, userId))) return answer(room);
+      // Taken before anything is answered of the room, so that a user past the limit learns nothing of any code.
+      const wait = await refusedJoins.take(userId);
+      if (wait) return tooManyRequests(reply, wait);
+      if (!room) return (await rooms.findExpired(id, roomCode)) ? roomExpired(reply) : roomNotFound(reply);
       if (room.host_id === userId) return conflict(reply, 'sei già il padrone di casa di questa stanza');
       if (room.status !== 'WAITING') return conflict(reply, 'la partita è già iniziata');
       if (!(await rooms.join(room.id, userId))) return conflict(reply, 'la stanza è al completo');
-      refusedJoins.giveBack(userId);
+      await refusedJoins.giveBack(userId);
       return answer(room);
     },
   );
@@ -142,13 +150,17 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
 
   app.get(
     `${base}/:roomCode/status/`,
-    { schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors } } },
+    { schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors, ...expired } } },
     async (request, reply) => {
       // A deleted room stays readable to its guests, who must learn that it is gone.
       const { id, roomCode } = request.params;
-      const found = await rooms.findWithGuest(id, roomCode, request.user.id);
-      if (!found || !(found.isGuest || found.room.host_id === request.user.id)) return roomNotFound(reply);
-      return answer(found.room);
+      const userId = request.user.id;
+      const found = await rooms.findWithGuest(id, roomCode, userId);
+      if (found) return found.isGuest || found.room.host_id === userId ? answer(found.room) : roomNotFound(reply);
+      // Its players are told that it expired, so that the app can say so; to anyone else it is unknown.
+      const old = await rooms.findExpired(id, roomCode);
+      const member = old && (old.host_id === userId || (await rooms.isGuest(old.id, userId)));
+      return member ? roomExpired(reply) : roomNotFound(reply);
     },
   );
 
@@ -203,6 +215,10 @@ function answer(room: Room) {
 
 function roomNotFound(reply: FastifyReply) {
   return notFound(reply, 'stanza non trovata');
+}
+
+function roomExpired(reply: FastifyReply) {
+  return gone(reply, 'stanza scaduta');
 }
 
 function hostOnly(reply: FastifyReply) {

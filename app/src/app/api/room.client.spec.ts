@@ -28,7 +28,7 @@ const OPS: Record<string, Op> = {
   playerLeaveRoom: (s) => s.playerLeaveRoom('5', 'ABC'),
 };
 
-describe('AdventureService rooms', () => {
+describe('room operations, through AdventureService', () => {
   let service: AdventureService;
   let backend: HttpTestingController;
   let popup: ReturnType<typeof vi.fn>;
@@ -155,6 +155,16 @@ describe('AdventureService rooms', () => {
         expect(popup).not.toHaveBeenCalled();
       }
       expect(console.warn).toHaveBeenCalled();
+    },
+  );
+
+  it.each(['joinRoom', 'checkRoomStatus', 'startRoom'])(
+    '%s answered 410 (the room expired) shows ROOM_EXPIRED in place of its own message, and fails as before',
+    async (name) => {
+      const { req, result } = await sent(OPS[name]);
+      req.flush({ statusCode: 410, error: 'Gone', message: 'stanza scaduta' }, { status: 410, statusText: 'Gone' });
+      await expect(result).rejects.toMatchObject({ status: 410 });
+      expect(popup).toHaveBeenCalledExactlyOnceWith('ROOM_EXPIRED');
     },
   );
 
