@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,8 +43,10 @@ describe('the package checker', () => {
       { thumbnail: 'missing.png', price: 'gratis' },
       { 'js/\u202etxt.js': 'x', 'index.html': '<script src="js/game.js"></script>' },
     );
+    await symlink('/etc/passwd', path.join(pkg.dir, 'js', 'passwd'));
     const { problems } = await checkPackage(pkg.dir);
     expect(problems).toEqual([
+      'unsafe entry "js/passwd": a link',
       'unsafe entry "js/\\u202etxt.js": direction control character',
       expect.stringMatching(/^adventure\.json is not valid: \/price /),
       'index.html refers to js/game.js, which is not in the package',

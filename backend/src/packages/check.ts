@@ -209,7 +209,9 @@ async function readFolder(root: string): Promise<Read> {
   const found: { name: string; full: string; size: number }[] = [];
   const seen = new Map<string, string>();
   async function walk(prefix: string): Promise<void> {
-    for (const entry of await readdir(path.join(root, prefix), { withFileTypes: true })) {
+    // In name order, so that the lines come in the same order on every file system.
+    const entries = await readdir(path.join(root, prefix), { withFileTypes: true });
+    for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
       if (entry.name.startsWith('.')) continue;
       const name = prefix ? `${prefix}/${entry.name}` : entry.name;
       const full = path.join(root, name);
