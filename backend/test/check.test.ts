@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { checkPackage } from '../src/packages/check.ts';
 import { publish } from '../src/packages/publish.ts';
@@ -31,6 +32,25 @@ describe('the package checker', () => {
     expect((await checkPackage(await zipFile(rawZip(goodEntries())))).problems).toEqual([]);
     const folder = await packageFolder({}, { 'js/game.js': 'gioco()' });
     expect((await checkPackage(folder.dir)).problems).toEqual([]);
+  });
+
+  it('reads deflated entries, also with their sizes after the data as a streaming writer puts them', async () => {
+    const files = Object.fromEntries(goodEntries().map((e) => [e.name, e.data!]));
+    files['js/game.js'] = strToU8('console.log("gioco");\n'.repeat(5000));
+    const parts: Uint8Array[] = [];
+    const streamed = new Zip((err, chunk) => {
+      if (err) throw err;
+      parts.push(chunk);
+    });
+    for (const [name, data] of Object.entries(files)) {
+      const entry = new ZipDeflate(name, { level: 6 });
+      streamed.add(entry);
+      entry.push(data, true);
+    }
+    streamed.end();
+    for (const zip of [zipSync(files), Buffer.concat(parts)]) {
+      expect((await checkPackage(await zipFile(zip))).problems).toEqual([]);
+    }
   });
 
   it.each(BAD_PACKAGES)('refuses $fault with one clear line', { timeout: 30_000 }, async ({ zip, line }) => {
