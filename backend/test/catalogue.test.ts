@@ -125,6 +125,51 @@ describe.each(engines)('catalogue, downloads and scores on $engine', ({ engine }
     expect(res.json()).toMatchObject({ statusCode: status });
   });
 
+  it.each([
+    // [case, Range, If-Range, status, first byte sent, bytes sent]; sizes and tags from the package
+    ['no Range', undefined, undefined, 200, 0, (size: number) => size],
+    ['the first ten bytes', 'bytes=0-9', undefined, 206, 0, () => 10],
+    ['the rest from 10', 'bytes=10-', undefined, 206, 10, (size: number) => size - 10],
+    ['the last five', 'bytes=-5', undefined, 206, -5, () => 5],
+    ['an end past the file, cut to it', 'bytes=4-99999999', undefined, 206, 4, (size: number) => size - 4],
+    ['the rest, If-Range on the tag', 'bytes=10-', 'etag', 206, 10, (size: number) => size - 10],
+    ['If-Range on another tag', 'bytes=10-', '"0000"', 200, 0, (size: number) => size],
+    ['If-Range on a weak tag', 'bytes=10-', 'W/etag', 200, 0, (size: number) => size],
+    ['If-Range on a date', 'bytes=10-', 'Wed, 21 Oct 2015 07:28:00 GMT', 200, 0, (size: number) => size],
+    ['another unit', 'items=0-9', undefined, 200, 0, (size: number) => size],
+    ['several ranges', 'bytes=0-1,5-6', undefined, 200, 0, (size: number) => size],
+    ['a start at the end', 'bytes=size-', undefined, 416, 0, () => 0],
+    ['a reversed range', 'bytes=5-2', undefined, 416, 0, () => 0],
+    ['a malformed range', 'bytes=abc', undefined, 416, 0, () => 0],
+    ['an empty suffix', 'bytes=-0', undefined, 416, 0, () => 0],
+  ] as const)('answers a package GET with %s', async (_case, range, ifRange, status, from, length) => {
+    const { app, player } = await setup();
+    const id = await published(app);
+    const info = (await app.inject({ url: `/api/v1/adventures/${id}/download/`, headers: player.headers })).json();
+    const whole = (await app.inject({ url: `/packages/${id}/1.0.0.zip`, headers: player.headers })).rawPayload;
+    const etag = `"${info.sha256}"`;
+    const headers: Record<string, string> = { ...player.headers };
+    if (range) headers.range = range.replace('size', String(info.size));
+    if (ifRange) headers['if-range'] = ifRange.replace('etag', etag);
+    const res = await app.inject({ url: `/packages/${id}/1.0.0.zip`, headers });
+
+    expect(res.statusCode).toBe(status);
+    expect(res.headers.etag).toBe(etag);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    if (status === 416) {
+      expect(res.headers['content-range']).toBe(`bytes */${info.size}`);
+      expect(res.json()).toMatchObject({ statusCode: 416 });
+      return;
+    }
+    const start = from < 0 ? info.size + from : from;
+    const sent = length(info.size);
+    expect(Number(res.headers['content-length'])).toBe(sent);
+    expect(res.rawPayload.equals(whole.subarray(start, start + sent))).toBe(true);
+    expect(res.headers['content-range']).toBe(
+      status === 206 ? `bytes ${start}-${start + sent - 1}/${info.size}` : undefined,
+    );
+  });
+
   it('keeps a paid adventure from users without a grant', async () => {
     const { app, player } = await setup();
     const id = await published(app, { price: '4.99' });

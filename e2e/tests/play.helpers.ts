@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -95,6 +95,25 @@ export async function packageEntries(page: Page): Promise<string[]> {
   });
 }
 
+/** A file of an installed package as the browser keeps it (packed, `app/…/package-files/pack.ts`), or null. */
+export async function packedFile(page: Page, id: string, file: string): Promise<string | null> {
+  return page.evaluate(
+    async ([id, file]) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle('adventures')).getDirectoryHandle(id);
+        const read = async (name: string) => (await dir.getFileHandle(name)).getFile();
+        const index: { files: [string, number, number][] } = JSON.parse(await (await read('~index.json')).text());
+        const [, offset, size] = index.files.find(([path]) => path === file)!;
+        return await (await read('~files')).slice(offset, offset + size).text();
+      } catch {
+        return null;
+      }
+    },
+    [id, file],
+  );
+}
+
 /** The launch address the app must hand the web view for a single-player game. */
 export function launchUrl(baseURL: string, id: string, token: string, deleteSave?: 'true' | 'false'): string {
   const query = `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=${token}&UUID=${id}`;
@@ -117,7 +136,14 @@ export interface PublishedCopy {
   id: string;
   name: string;
   /** Publishes the next version of the copy; the package's size in bytes. */
-  publish(version: string, extra?: { destroySaveSlot?: boolean; description?: string }): Promise<number>;
+  /**
+   * Publishes the next version of the copy, which names itself in `version.txt` and, with `noise`,
+   * carries that many random bytes; the package's size in bytes.
+   */
+  publish(
+    version: string,
+    extra?: { destroySaveSlot?: boolean; description?: string; noise?: number },
+  ): Promise<number>;
 }
 
 /**
@@ -141,6 +167,8 @@ export async function publishCopy(version = '1.0.0'): Promise<PublishedCopy> {
           await mkdir(path.dirname(path.join(folder, file)), { recursive: true });
           await writeFile(path.join(folder, file), data);
         }
+        await writeFile(path.join(folder, 'version.txt'), next);
+        if (extra.noise) await writeFile(path.join(folder, 'noise.bin'), randomBytes(extra.noise));
         const flags = [
           ...(extra.destroySaveSlot ? ['--destroy-save-slot'] : []),
           ...(extra.description ? ['--update-description', extra.description] : []),

@@ -41,14 +41,10 @@ test.describe('playing the free sample', () => {
     const progress = (type: string) => new RegExp(`^${type} avventura \\.\\.\\. \\d+ %$`);
     const downloading = texts.findIndex((t) => progress('Download').test(t));
     const unzipping = texts.indexOf('Unzip adventure ...');
-    expect(texts.slice(0, 4)).toEqual([
-      'Download in corso ...',
-      'Pulizia cartella avventura ...',
-      'Cancellazione archivio avventura...',
-      'Download in corso ...',
-    ]);
-    expect(texts.slice(4, unzipping).every((t) => progress('Download').test(t))).toBe(true);
-    expect(downloading).toBe(4);
+    // Nothing is deleted before the download: the indicator goes from its first text to the progress.
+    expect(texts[0]).toBe('Download in corso ...');
+    expect(texts.slice(1, unzipping).every((t) => progress('Download').test(t))).toBe(true);
+    expect(downloading).toBe(1);
     expect(texts.slice(unzipping + 1, -1).every((t) => progress('Unzip').test(t))).toBe(true);
     expect(texts.at(-2)).toBe('Unzip avventura ... 100 %');
     expect(texts.at(-1)).toBe('Cancellazione archivio avventura...');

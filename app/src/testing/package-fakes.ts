@@ -40,15 +40,21 @@ export class MemoryFiles implements PackageFiles {
     for (const key of [...this.entries.keys()])
       if (key === path || key.startsWith(`${path}/`)) this.entries.delete(key);
   }
-  async moveDirectory(from: string, to: string): Promise<void> {
+  async moveDirectory(from: string, to: string, resume = false): Promise<void> {
     this.check('moveDirectory', from);
-    if (this.entries.get(from) !== null || this.entries.has(to)) throw new Error(`cannot move ${from} to ${to}`);
+    if (this.entries.get(from) !== null || (!resume && this.entries.has(to)))
+      throw new Error(`cannot move ${from} to ${to}`);
     for (const [key, value] of [...this.entries]) {
       if (key === from || key.startsWith(`${from}/`)) {
         this.entries.delete(key);
         this.entries.set(to + key.slice(from.length), value);
       }
     }
+  }
+  /** The free space the platform tells; undefined as on a device that does not. */
+  free?: number;
+  async freeSpace(): Promise<number | undefined> {
+    return this.free;
   }
 
   /** Writes a file, making its folders. */

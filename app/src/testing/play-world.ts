@@ -7,7 +7,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { environment } from '../environments/environment';
 import { FakeLifecycle, FakePlatformInfo, MemoryStore } from './fakes';
 import { LIFECYCLE } from '../app/platform/lifecycle';
-import { AdvFileSystemService } from '../app/_services/advFileSystem.service';
+import { AdvFileSystemService, NotEnoughSpaceError } from '../app/_services/advFileSystem.service';
 import { PLAY_DIALOGS } from '../app/_services/play-dialogs';
 import { LOCAL_STORE } from '../app/platform/local-store';
 import { PLATFORM_INFO } from '../app/platform/platform-info';
@@ -59,6 +59,12 @@ export class FakeFiles {
   async cleanFileSystemFromAdventure(id: string): Promise<void> {
     this.calls.push(['cleanFileSystemFromAdventure', id]);
     this.installed.delete(id);
+  }
+  /** The room the device has, in bytes; unlimited when undefined. */
+  room?: number;
+  async ensureRoomFor(size: number | undefined): Promise<void> {
+    this.calls.push(['ensureRoomFor', size]);
+    if (this.room !== undefined && size !== undefined && size > this.room) throw new NotEnoughSpaceError('no room');
   }
   async download(...args: unknown[]): Promise<string> {
     this.step('download', ...args);

@@ -8,7 +8,7 @@ import { DOWNLOADER } from '../platform/downloader';
 import { NAMED_DATABASE } from '../platform/named-database';
 import { PACKAGE_FILES } from '../platform/package-files';
 import { UNZIPPER } from '../platform/unzipper';
-import { AdvFileSystemService, PackageCheckError, progressText } from './advFileSystem.service';
+import { AdvFileSystemService, NotEnoughSpaceError, PackageCheckError, progressText } from './advFileSystem.service';
 
 /** The indicator as the service sees it: a text it sets, and whether it was dismissed. */
 class FakeLoading {
@@ -65,6 +65,12 @@ function setup(seed?: (files: MemoryFiles) => void) {
   const service = TestBed.inject(AdvFileSystemService);
   return { service, files, downloader, unzipper, created };
 }
+
+/** The files of adventures/a1 as they lie in its staging folder. */
+const staged = (files: Record<string, string>) =>
+  Object.fromEntries(
+    Object.entries(files).map(([path, text]) => [path.replace('adventures/a1/', 'adventures/a1~staging/'), text]),
+  );
 
 /** Lets the clean-up that a failure starts without waiting run to its end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -210,13 +216,162 @@ describe('AdvFileSystemService', () => {
       expect(files.under('adventures')).toEqual(['adventures', 'adventures/done', 'adventures/done/index.html']);
     });
 
-    it('a failed move leaves the marker that the next start acts on', async () => {
-      const { service, files } = setup();
-      files.failing = (op) => op === 'moveDirectory';
+    it('a start-up clean-up that cannot remove a marker is logged, and the files keep working', async () => {
+      const { service } = setup((files) => {
+        files.put('adventures/b2/index.html');
+        files.put('adventures/a1/index.html');
+        files.put('adventures/a1~moving', 'a1');
+        files.failing = (op, path) => op === 'remove' && path === 'adventures/a1~moving';
+      });
+      expect(await service.checkAdventure('b2')).toBe(true);
+      const zip = await service.download('c3', 'http://pkg/c3.zip');
+      await service.unzip('c3', zip);
+      expect(await service.checkAdventure('c3')).toBe(true);
+    });
+  });
+
+  describe('an update', () => {
+    const OLD = { 'adventures/a1/index.html': 'old', 'adventures/a1/js/old.js': 'old' };
+    const NEW = { 'adventures/a1/index.html': '<html></html>', 'adventures/a1/js/game.js': '' };
+    /** The files of adventures/a1 with their texts. */
+    const folder = (files: MemoryFiles) =>
+      Object.fromEntries(
+        files.under('adventures/a1').flatMap((p) => (files.entries.get(p) === null ? [] : [[p, files.entries.get(p)]])),
+      );
+    const installedOld = (files: MemoryFiles) => Object.entries(OLD).forEach(([path, text]) => files.put(path, text));
+    /** The same data directory after the app was killed and started again. */
+    const restart = (files: MemoryFiles) => {
+      TestBed.resetTestingModule();
+      return setup((again) => files.entries.forEach((value, key) => again.entries.set(key, value)));
+    };
+
+    it('replaces the installed version only once the new one is whole', async () => {
+      const { service, files } = setup(installedOld);
       const zip = await service.download('a1', 'http://pkg/a1.zip');
+      expect(folder(files)).toEqual(OLD);
+      await service.unzip('a1', zip);
+      await service.deleteAdventureZipFile('a1');
+      expect(folder(files)).toEqual(NEW);
+      expect(files.under('adventures').filter((p) => !p.startsWith('adventures/a1/'))).toEqual([
+        'adventures',
+        'adventures/a1',
+      ]);
+    });
+
+    it.each([
+      [
+        'a download error',
+        (d: FakeDownloader) => (d.failure = new DownloadError('download failed: offline')),
+        undefined,
+        'download',
+      ],
+      ['a digest other than the published one', () => undefined, { sha256: 'cd'.repeat(32) }, 'download'],
+      [
+        'a corrupt package',
+        (_: FakeDownloader, u: FakeUnzipper) => (u.failure = new UnzipError('corrupt', 'bad')),
+        undefined,
+        'unzip',
+      ],
+      [
+        'no index.html',
+        (_: FakeDownloader, u: FakeUnzipper) => (u.entries = { 'game/index.html': '' }),
+        undefined,
+        'unzip',
+      ],
+    ] as const)(
+      'that fails on %s leaves the installed version as it was and nothing else',
+      async (_c, arrange, expected, step) => {
+        const { service, files, downloader, unzipper } = setup(installedOld);
+        arrange(downloader, unzipper);
+        const tried = service.download('a1', 'http://pkg/a1.zip', expected).then((zip) => service.unzip('a1', zip));
+        await expect(tried).rejects.toBeInstanceOf(Error);
+        await settle();
+        expect(folder(files)).toEqual(OLD);
+        expect(files.under('adventures').filter((p) => !p.startsWith('adventures/a1'))).toEqual(['adventures']);
+        expect(await service.checkAdventure('a1')).toBe(true);
+        expect(step === 'download' ? unzipper.requests : []).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['removing the old version', (op: string, path: string) => op === 'remove' && path === 'adventures/a1'],
+      ['writing the move marker', (op: string, path: string) => op === 'writeText' && path === 'adventures/a1~move'],
+      ['moving the new one in', (op: string) => op === 'moveDirectory'],
+    ])('cut while %s is finished at the next start, whole', async (_c, failing) => {
+      const { service, files } = setup(installedOld);
+      const zip = await service.download('a1', 'http://pkg/a1.zip');
+      files.failing = failing;
       await expect(service.unzip('a1', zip)).rejects.toThrow(/refused/);
       await settle();
+      files.failing = undefined;
+      const next = restart(files);
+      expect(await next.service.checkAdventure('a1')).toBe(true);
+      expect(folder(next.files)).toEqual(NEW);
+      expect(next.files.under('adventures').filter((p) => !p.startsWith('adventures/a1/'))).toEqual([
+        'adventures',
+        'adventures/a1',
+      ]);
+    });
+
+    it.each([
+      [
+        'the old version half removed',
+        { 'adventures/a1~replace': 'a1', 'adventures/a1/js/old.js': 'old', ...staged(NEW) },
+        NEW,
+      ],
+      [
+        'the new version half moved in, file by file',
+        {
+          'adventures/a1~move': 'a1',
+          'adventures/a1.zip': 'PK',
+          'adventures/a1.zip~resume': '{}',
+          'adventures/a1/index.html': '<html></html>',
+          'adventures/a1~staging/js/game.js': '',
+        },
+        NEW,
+      ],
+      [
+        'the new version moved in, its markers left',
+        { 'adventures/a1~move': 'a1', 'adventures/a1~replace': 'a1', ...NEW },
+        NEW,
+      ],
+      ['the new version still unpacking', { ...OLD, 'adventures/a1~staging/index.html': '<html>' }, OLD],
+    ])('killed with %s, the next start leaves one whole version', async (_c, left, whole) => {
+      const { service, files } = setup((f) => Object.entries(left).forEach(([path, text]) => f.put(path, text)));
+      expect(await service.checkAdventure('a1')).toBe(true);
+      expect(folder(files)).toEqual(whole);
+      expect(files.under('adventures').filter((p) => !p.startsWith('adventures/a1/'))).toEqual([
+        'adventures',
+        'adventures/a1',
+      ]);
+    });
+
+    it('a cut download that can continue stays at start-up; a zip that cannot goes', async () => {
+      const { service, files } = setup((f) => {
+        f.put('adventures/a1.zip', 'PK half');
+        f.put('adventures/a1.zip~resume', '{}');
+        f.put('adventures/b2.zip', 'PK');
+        f.put('adventures/c3.zip~resume', '{}');
+      });
+      expect(await service.checkAdventure('a1')).toBe(false);
+      expect(files.under('adventures')).toEqual(['adventures', 'adventures/a1.zip', 'adventures/a1.zip~resume']);
+      await service.deleteAdventureZipFile('a1');
       expect(files.under('adventures')).toEqual(['adventures']);
+    });
+  });
+
+  describe('room for a package', () => {
+    it.each([
+      ['the platform does not tell', undefined, 1000, true],
+      ['the size is not known', 10, undefined, true],
+      ['twice the package fits', 2000, 1000, true],
+      ['it does not', 1999, 1000, false],
+    ])('%s: passes %s', async (_c, free, size, passes) => {
+      const { service, files } = setup();
+      files.free = free;
+      const checked = service.ensureRoomFor(size);
+      if (passes) await expect(checked).resolves.toBeUndefined();
+      else await expect(checked).rejects.toBeInstanceOf(NotEnoughSpaceError);
     });
   });
 

@@ -43,6 +43,11 @@ export const MESSAGES = {
     title: 'Errore download',
     text: 'Il download è fallito. Controlla la tua connessione o riprova più tardi.',
   },
+  NOT_ENOUGH_SPACE: {
+    context: '[FREE SPACE before DOWNLOAD ADVENTURE]',
+    title: 'Spazio insufficiente',
+    text: "Spazio insufficiente sul dispositivo per scaricare l'avventura. Libera un po' di spazio e riprova.",
+  },
   DOWNLOAD_TIMEOUT: {
     context: '[TIMEOUT in DOWNLOAD ADVENTURE]',
     title: 'Download timeout',

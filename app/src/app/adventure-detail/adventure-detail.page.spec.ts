@@ -314,11 +314,31 @@ describe('AdventureDetailPage', () => {
       },
     );
 
-    it('a failed update install still writes DELETE_SAVE', async () => {
-      await enter();
+    it('a failed update keeps the installed version and DELETE_SAVE; the next GIOCA offers it again, then plays', async () => {
+      world.files.installed.add(ID);
+      world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '0.9.0' }));
+      setStatus({ playing: 'false', DELETE_SAVE: 'false' });
+      const entering = page.ionViewWillEnter();
+      (await nextRequest('GET', `${API}/adventures/${ID}/?platform=IOS`)).flush(adventure(ID));
+      (await nextRequest('GET', `${API}/adventures/${ID}/check-update/0.9.0/`)).flush({ update_available: false });
+      await entering;
       events().publish('update:do', { destroy_save_slot: true });
       await answerDownload(false);
-      await vi.waitFor(() => expect(status().DELETE_SAVE).toBe('true'));
+      await vi.waitFor(() => expect(world.files.names()).toContain('hideLoading'));
+      expect(status()).toEqual({ playing: 'false', DELETE_SAVE: 'false' });
+      expect(world.files.installed.has(ID)).toBe(true);
+
+      const update = { update_available: true, version_number: '1.0.0', destroy_save_slot: true };
+      const played = page.play();
+      (await nextRequest('GET', `${API}/adventures/${ID}/check-update/0.9.0/`)).flush(update);
+      await played;
+      expect(world.overlays.dialogs.map((d) => d.props)).toEqual([{ message: update }]);
+      expect(launches()).toEqual([]);
+
+      // Declined ("NON ORA"): the installed version plays.
+      await page.play();
+      expect(launches()).toHaveLength(1);
+      expect(world.store.data.get('VERSIONS')).toBe(JSON.stringify({ [ID]: '0.9.0' }));
     });
 
     it.each([null, undefined])('NON ORA (%s) does nothing', async (answer) => {

@@ -39,6 +39,9 @@ export class PlayFlowService {
   private readonly nav = inject(NavController);
   private readonly share = inject(SHARE_SHEET);
 
+  /** Adventures whose update failed in this run: the next play offers it again before playing. */
+  private readonly failedUpdates = new Set<string>();
+
   private get storage() {
     return this.adventures.storage;
   }
@@ -48,12 +51,17 @@ export class PlayFlowService {
   }
 
   /**
-   * Not installed: install, then hand over (whatever the status says). A save to discard: start over at
-   * once. A game in progress: ask (the answer arrives on `playing:choice`). Otherwise hand over.
+   * Not installed: install, then hand over (whatever the status says). An update that failed before:
+   * offer it again (the answer arrives on `update:do`), or play the installed version when there is
+   * none to offer. A save to discard: start over at once. A game in progress: ask (the answer arrives
+   * on `playing:choice`). Otherwise hand over.
    */
   async play(adventure: Adventure): Promise<void> {
     try {
       const installed = await this.files.checkAdventure(adventure.id);
+      if (installed && this.failedUpdates.delete(adventure.id)) {
+        if ((await this.adventures.checkVersion(adventure.id)) === true) return;
+      }
       const status = await this.storage.getAllAdventureStatus(adventure.id);
       if (!installed) {
         if (await this.adventures.saveAdventure(adventure.id)) {
@@ -87,13 +95,20 @@ export class PlayFlowService {
     }
   }
 
-  /** The update dialog closed: install when the user chose to, and record whether the save goes. */
+  /**
+   * The update dialog closed: install when the user chose to, and once the new version is in place
+   * record whether the save goes. A failed update leaves the installed version and its save as they
+   * were, and is offered again at the next play.
+   */
   async onUpdate(adventure: Adventure, answer: EventTopics['update:do']): Promise<void> {
     if (answer === undefined || answer === null) {
       return;
     }
     try {
-      await this.adventures.saveAdventure(adventure.id);
+      if (!(await this.adventures.saveAdventure(adventure.id))) {
+        this.failedUpdates.add(adventure.id);
+        return;
+      }
       await this.storage.setAdventureStatus(
         adventure.id,
         'DELETE_SAVE',

@@ -76,7 +76,7 @@ describe('AdventureService', () => {
         const list = service.getAllAdventures();
         (await nextRequest('GET', `${API}/adventures/?platform=IOS`)).flush(body);
         expect((await list).map((a) => a.id)).toEqual([ID]);
-        expect(world.overlays.headers()).toEqual(['Errore catalogo']);
+        await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore catalogo']));
         // The cache keeps the last good list.
         expect(JSON.parse(world.store.data.get('ADVENTURES')!).map((a: { id: string }) => a.id)).toEqual([ID]);
       },
@@ -141,7 +141,7 @@ describe('AdventureService', () => {
         const list = service.getPurchasedAdventures();
         (await nextRequest('GET', `${API}/adventures/purchased/`)).flush(body);
         expect(await list).toBeUndefined();
-        expect(world.overlays.headers()).toEqual(['Errore catalogo']);
+        await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore catalogo']));
       },
     );
 
@@ -219,8 +219,7 @@ describe('AdventureService', () => {
       expect(await save(checked)).toBe(true);
       expect(world.files.calls).toEqual([
         ['showLoading', ID],
-        ['deleteAdventureFolder', ID],
-        ['deleteAdventureZipFile', ID],
+        ['ensureRoomFor', 1234],
         ['download', ID, info.url, { size: 1234, sha256: 'ab'.repeat(32) }],
         ['unzip', ID, `${BASE_DIR}/${ID}.zip`],
         ['deleteAdventureZipFile', ID],
@@ -235,29 +234,43 @@ describe('AdventureService', () => {
       expect(world.files.calls.find((c) => c[0] === 'download')).toEqual(['download', ID, info.url]);
     });
 
-    it('no download information: old folder and zip go, DOWNLOAD_ERROR shown, the SAVING_ADVENTURE after it dropped', async () => {
+    it('no download information: nothing deleted, DOWNLOAD_ERROR shown, the SAVING_ADVENTURE after it dropped', async () => {
       world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '1.0.0' }));
+      world.files.installed.add(ID);
       expect(await save(null, offline)).toBeUndefined();
-      expect(world.files.names()).toEqual([
-        'showLoading',
-        'deleteAdventureFolder',
-        'deleteAdventureZipFile',
-        'hideLoading',
-      ]);
+      expect(world.files.names()).toEqual(['showLoading', 'hideLoading']);
       await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore download']));
       expect(versions()).toBe(JSON.stringify({ [ID]: '1.0.0' }));
+      expect(world.files.installed.has(ID)).toBe(true);
     });
 
     it.each([
       ['download', ['download', 'hideLoading']],
       ['unzip', ['download', 'unzip', 'hideLoading']],
-    ])('a failing %s closes the indicator, shows SAVING_ADVENTURE and keeps VERSIONS', async (step, last) => {
+    ])(
+      'a failing %s closes the indicator, shows SAVING_ADVENTURE, keeps VERSIONS and the installed version',
+      async (step, last) => {
+        world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '1.0.0' }));
+        world.files.installed.add(ID);
+        world.files.failing.add(step);
+        expect(await save(info)).toBeUndefined();
+        expect(world.files.names()).toEqual(['showLoading', 'ensureRoomFor', ...last]);
+        expect(world.files.calls.map((c) => c[0])).not.toContain('deleteAdventureFolder');
+        await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore salvataggio']));
+        expect(versions()).toBe(JSON.stringify({ [ID]: '1.0.0' }));
+        expect(world.files.installed.has(ID)).toBe(true);
+      },
+    );
+
+    it('too little room on the device: NOT_ENOUGH_SPACE, no download, nothing deleted', async () => {
       world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '1.0.0' }));
-      world.files.failing.add(step);
-      expect(await save(info)).toBeUndefined();
-      expect(world.files.names()).toEqual(['showLoading', 'deleteAdventureFolder', 'deleteAdventureZipFile', ...last]);
-      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore salvataggio']));
+      world.files.installed.add(ID);
+      world.files.room = 1000;
+      expect(await save({ ...info, size: 1234 })).toBeUndefined();
+      expect(world.files.names()).toEqual(['showLoading', 'ensureRoomFor', 'hideLoading']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Spazio insufficiente']));
       expect(versions()).toBe(JSON.stringify({ [ID]: '1.0.0' }));
+      expect(world.files.installed.has(ID)).toBe(true);
     });
 
     it('a version that cannot be stored fails the save', async () => {

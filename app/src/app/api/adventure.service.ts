@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { assertAdventureId } from '../_helpers/adventure-id';
 import { tokenAuthorization } from '../_helpers/token.interceptor';
-import { AdvFileSystemService, ExpectedPackage } from '../_services/advFileSystem.service';
+import { AdvFileSystemService, ExpectedPackage, NotEnoughSpaceError } from '../_services/advFileSystem.service';
 import { AdvStorageService } from '../_services/advStorage.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { PLATFORM_INFO } from '../platform/platform-info';
@@ -180,20 +180,21 @@ export class AdventureService {
 
   /**
    * Installs the package, one step after another under the package indicator: download information,
-   * old folder and zip removed, download (verified against the expected size and digest), unpack,
-   * version stored, zip removed. True on success; undefined after a failure, with `SAVING_ADVENTURE`
-   * shown and `VERSIONS` as it was. Never fails.
+   * room for it on the device, download (continuing a cut one of the same version; verified against
+   * the expected size and digest), unpack beside the installed version and swap, version stored, zip
+   * removed. Until the swap an installed version stays as it was and playable. True on success;
+   * undefined after a failure, with `NOT_ENOUGH_SPACE` or `SAVING_ADVENTURE` shown and `VERSIONS` as
+   * it was. Never fails.
    */
   async saveAdventure(id: string): Promise<true | undefined> {
     try {
       assertAdventureId(id);
       await this.files.showLoading(id);
       const info = await this.getFileInfo(id);
-      await this.files.deleteAdventureFolder(id);
-      await this.files.deleteAdventureZipFile(id);
       if (!info) {
         throw new Error('no download information');
       }
+      await this.files.ensureRoomFor(typeof info.size === 'number' ? info.size : undefined);
       const zipUrl = await this.download(id, info);
       await this.files.unzip(id, zipUrl);
       await this.storage.setVersion(id, info.version);
@@ -203,7 +204,7 @@ export class AdventureService {
     } catch (err) {
       console.error('saveAdventure failed', err);
       void this.files.hideLoading();
-      void this.messages.popup('SAVING_ADVENTURE');
+      void this.messages.popup(err instanceof NotEnoughSpaceError ? 'NOT_ENOUGH_SPACE' : 'SAVING_ADVENTURE');
       return undefined;
     }
   }

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
 export { DownloadError } from './errors';
+export { RESUME_SUFFIX } from './resume';
 
 /** Bytes done over the total; a total of 0 means the size is not known. */
 export interface TransferProgress {
@@ -16,6 +17,13 @@ export interface DownloadRequest {
   /** Request headers besides the downloader's own. */
   headers: Record<string, string>;
   onProgress?: (progress: TransferProgress) => void;
+  /**
+   * Where the downloader can: a body cut short keeps the bytes written, with what it takes to continue
+   * them in a file at `path + RESUME_SUFFIX`, and a later download of the same address to the same path
+   * continues from there when the server still has the same file (its strong ETag); otherwise, and for
+   * any other address, it starts from zero. Progress always counts over the whole file.
+   */
+  resume?: boolean;
 }
 
 export interface DownloadResult {

@@ -9,7 +9,8 @@ export type FileTransferCalls = Pick<FileTransferPlugin, 'downloadFile' | 'addLi
 
 /**
  * The device: Capacitor's FileTransfer writes the body natively; the written file is then read back
- * once for its size and digest.
+ * once for its size and digest. The plugin always writes a whole body over the file and cannot append
+ * to one, so a cut download is not continued here (`resume` is not acted on) and starts again.
  */
 export class NativeDownloader implements Downloader {
   constructor(

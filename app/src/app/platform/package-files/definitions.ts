@@ -19,8 +19,14 @@ export interface PackageFiles {
   writeText(path: string, text: string): Promise<void>;
   /** Removes the file, or the folder with all its contents; a missing one is no error. */
   remove(path: string): Promise<void>;
-  /** Moves the folder `from` to `to`, which must not exist; `to`'s parent must. */
-  moveDirectory(from: string, to: string): Promise<void>;
+  /**
+   * Moves the folder `from` to `to`; `to`'s parent must exist. `to` must not exist, except with
+   * `resume`: where a move is not one step (a browser moves file by file), a move cut short leaves
+   * some entries in `to` and the rest in `from`, and moving again with `resume` brings in the rest.
+   */
+  moveDirectory(from: string, to: string, resume?: boolean): Promise<void>;
+  /** Bytes the app may still write in the data directory, or undefined where the platform does not tell. */
+  freeSpace(): Promise<number | undefined>;
 }
 
 export const PACKAGE_FILES = new InjectionToken<PackageFiles>('PackageFiles');

@@ -54,6 +54,7 @@ export class NativePackageFiles implements PackageFiles {
     else if (kind === 'file') await this.fs.deleteFile({ directory: this.directory, path });
   }
 
+  /** A rename is one step, so there is never a cut move to resume: `resume` changes nothing. */
   async moveDirectory(from: string, to: string): Promise<void> {
     if (await this.exists(to)) throw new Error(`${to} exists`);
     // A rename within one volume: the folder appears whole or not at all.
@@ -63,6 +64,11 @@ export class NativePackageFiles implements PackageFiles {
       from: this.checked(from),
       to: this.checked(to),
     });
+  }
+
+  /** Filesystem has no call for the free space of a directory: the download finds a full disk itself. */
+  async freeSpace(): Promise<number | undefined> {
+    return undefined;
   }
 
   /** 'file', 'directory', or undefined when nothing is there (the plugin fails `stat` for a missing path). */

@@ -68,13 +68,18 @@ export class WebPackageFiles implements PackageFiles {
     }
   }
 
-  async moveDirectory(from: string, to: string): Promise<void> {
+  async moveDirectory(from: string, to: string, resume = false): Promise<void> {
     const root = await this.root();
     const source = await opfsDirectory(root, from);
-    if (await this.exists(to)) throw new DOMException(`${to} exists`, 'InvalidModificationError');
+    if (!resume && (await this.exists(to))) throw new DOMException(`${to} exists`, 'InvalidModificationError');
     const { parent, name } = await opfsParent(root, to);
     await moveContents(source, await parent.getDirectoryHandle(name, { create: true }));
     await this.remove(from);
+  }
+
+  async freeSpace(): Promise<number | undefined> {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
   }
 
   private async parentOf(path: string): Promise<{ parent?: FileSystemDirectoryHandle; name: string }> {

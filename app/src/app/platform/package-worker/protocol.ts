@@ -3,7 +3,7 @@ import type { ZipEntry } from '../unzipper/zip-entries';
 
 /** What the page asks of the package worker; paths are data-directory paths. */
 export type PackageJob =
-  | { op: 'download'; url: string; path: string; headers: Record<string, string> }
+  | { op: 'download'; url: string; path: string; headers: Record<string, string>; resume?: boolean }
   | { op: 'unzip'; zipPath: string; destPath: string }
   /** A run of a large unzip, given by the unzip's worker to a copy of itself. */
   | {
