@@ -56,3 +56,36 @@ describe('npm run admin', () => {
     expect(list.out).toMatch(/1\.1\.0 .*resets saves/);
   });
 });
+
+describe('npm run admin -- check', () => {
+  it(
+    'passes a sound package and gives a line for each problem of a bad one, as publish refuses it',
+    { timeout: 60_000 },
+    async () => {
+      const good = await packageFolder({ name: 'Senza difetti' });
+      expect(await admin('', 'check', good.dir)).toEqual({
+        code: 0,
+        out: `${good.dir}: Senza difetti version 1.0.0, no problems found\n`,
+      });
+
+      const bad = await packageFolder(
+        { version: 'uno' },
+        { 'index.html': '<link rel="stylesheet" href="css/site.css"><img src="img/logo.png">', 'a\u0007.js': 'x' },
+      );
+      const lines = [
+        'unsafe entry "a\\u0007.js": control character',
+        expect.stringMatching(/^adventure\.json is not valid: \/version /),
+        'index.html refers to css/site.css, which is not in the package',
+        'index.html refers to img/logo.png, which is not in the package',
+      ];
+      const checked = await admin('', 'check', bad.dir);
+      expect(checked.code).toBe(1);
+      expect(checked.out.trimEnd().split('\n')).toEqual(lines);
+
+      const { dataDir } = await build();
+      const published = await admin(dataDir, 'publish', bad.dir);
+      expect(published.code).toBe(1);
+      expect(published.out.trimEnd().split('\n')).toEqual(lines);
+    },
+  );
+});

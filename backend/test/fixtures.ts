@@ -4,12 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { publish, type PublishOptions } from '../src/packages/publish.ts';
+import { SAMPLE_MANIFEST, SMALLEST_PNG } from '../../shared/testing/bad-packages.ts';
 
 /** The smallest PNG there is (1×1), enough for a picture that must be stored and served. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+export const PNG = Buffer.from(SMALLEST_PNG);
 
 export interface PackageSpec {
   [field: string]: unknown;
@@ -19,17 +17,9 @@ export interface PackageSpec {
 export async function packageFolder(fields: PackageSpec = {}, extra: Record<string, string | Buffer> = {}) {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-pkg-'));
   const manifest = {
+    ...SAMPLE_MANIFEST,
     id: randomUUID(),
     name: 'Avventura di prova',
-    version: '1.0.0',
-    category: 'Giallo',
-    tags: ['#prova'],
-    difficulty_level: 'Facile',
-    short_description: 'Breve',
-    long_description: 'Lunga descrizione',
-    price: '0.00',
-    is_multiplayer: false,
-    thumbnail: 'thumb.png',
     cover_image: 'thumb.png',
     ...fields,
   };

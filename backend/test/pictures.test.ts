@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { ManifestError } from '../src/packages/manifest.ts';
+import { PackageError } from '../src/packages/check.ts';
 import { publish } from '../src/packages/publish.ts';
 import { build } from './helper.ts';
 import { packageFolder, PNG } from './fixtures.ts';
@@ -22,7 +22,7 @@ describe('pictures at publish', () => {
     const { app, dataDir } = await build();
     const pkg = await packageFolder({ thumbnail: 'thumb.png', cover_image: name }, { [name]: bytes });
     const attempt = publish(app.store, dataDir, pkg.dir);
-    await expect(attempt).rejects.toThrow(ManifestError);
+    await expect(attempt).rejects.toThrow(PackageError);
     await expect(attempt).rejects.toThrow(`${name} is not a ${type} picture`);
     expect(await app.store.adventures.byId(pkg.id)).toBeUndefined();
     expect(await readdir(dataDir)).not.toContain('packages');

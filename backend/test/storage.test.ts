@@ -115,7 +115,7 @@ describe('package sources', () => {
     const zip = path.join(dir, 'p.zip');
     await writeFile(zip, zipSync({ 'index.html': new Uint8Array([60]), [name]: new Uint8Array([1]) }));
     const { app, dataDir } = await build();
-    await expect(publish(app.store, dataDir, zip)).rejects.toThrow(/unsafe entry name/);
+    await expect(publish(app.store, dataDir, zip)).rejects.toThrow(/unsafe entry /);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { Zip, ZipPassThrough, strToU8 } from 'fflate';
 import { HARNESS_PATH, bundleHarness } from '../harness/bundle.mjs';
 import { startPackageServer } from '../harness/package-server.mjs';
 import { generatedPackage, zipOf } from '../harness/zips.mjs';
+import { BAD_PACKAGES } from '../../shared/testing/bad-packages.ts';
 import { expect, test } from '../fixtures.ts';
 
 /*
@@ -122,6 +123,7 @@ const packages = {
   '/big-damaged.zip': damagedNearEnd(big),
   '/large.zip': zipOf(LARGE),
   '/demo.zip': zipOf(DEMO),
+  ...Object.fromEntries(BAD_PACKAGES.map((bad, i) => [`/corpus-${i}.zip`, bad.zip()])),
 };
 
 let server: Awaited<ReturnType<typeof startPackageServer>>;
@@ -507,5 +509,36 @@ test.describe('local content served by the service worker', () => {
     }, `${server.url}/good.zip`);
     expect(outcome).toEqual({ inline: true, reached: false });
     expect(refused()).not.toEqual([]);
+  });
+});
+
+test.describe('the bad-package corpus in the browser', () => {
+  test.beforeEach(async ({ page }) => openHarness(page));
+
+  /** What the browser's install does with each of the packages the publisher refuses. */
+  const verdicts = {
+    directory: (line: RegExp) => ({ name: 'UnzipError', message: expect.stringMatching(line) }),
+    unpack: () => ({ name: 'UnzipError', code: 'corrupt' }),
+    install: () => ({ name: 'Error', message: 'no index.html' }),
+  };
+
+  BAD_PACKAGES.forEach(({ fault, app, line }, i) => {
+    test(`${fault}: ${app === 'accepts' ? 'installs, as only the publisher sees it' : `refused (${app})`}, nothing written outside its folder`, async ({
+      page,
+    }) => {
+      const outcome = await install(page, 'corpus', `/corpus-${i}.zip`);
+      const tree = await page.evaluate(() => window.harness.tree());
+      if (app === 'accepts') {
+        expect(outcome).toHaveProperty('result');
+      } else {
+        expect('error' in outcome && outcome.error).toMatchObject(verdicts[app](line));
+        expect(tree).not.toContain('adventures/corpus/');
+        // Refused by the directory: before anything was written.
+        if (app === 'directory') expect(tree.filter((p) => p.startsWith('adventures/corpus~'))).toEqual([]);
+      }
+      // The zip and what a refused unpack left in staging are the service's to remove.
+      const own = /^adventures\/(corpus\/|corpus~staging\/|corpus\.zip$)/;
+      expect(tree.filter((p) => p !== 'adventures/' && !own.test(p))).toEqual([]);
+    });
   });
 });

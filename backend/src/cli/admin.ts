@@ -2,6 +2,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { systemClock } from '../clock.ts';
 import { openDatabase } from '../db/database.ts';
+import { checkPackage, PackageError } from '../packages/check.ts';
 import { formatPrice, UUID_PATTERN } from '../packages/manifest.ts';
 import { publish } from '../packages/publish.ts';
 import { openStore, type Store } from '../plugins/store.ts';
@@ -9,8 +10,10 @@ import { loadSettings } from '../settings.ts';
 
 const USAGE = `npm run admin -- <command>
 
+  check <folder|zip>
+      check a package as the backend and the app would, one line for each problem found
   publish <folder|zip> [--update-description TEXT] [--destroy-save-slot]
-      publish a package as a new version of the adventure its adventure.json names
+      check a package and publish it as a new version of the adventure its adventure.json names
   grant <adventure-id> <e-mail>
       put an adventure into the library of the user(s) signed in with that e-mail
   list
@@ -36,6 +39,8 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return command || values.help ? 0 : 1;
   }
+  // Needs no database: an author may check a package with nothing but the repository.
+  if (command === 'check') return await checkCommand(args);
   const env = { ...process.env };
   if (env.DATA_DIR) env.DATA_DIR = path.resolve(callerDir, env.DATA_DIR);
   const settings = loadSettings(env);
@@ -56,6 +61,15 @@ async function main(argv: string[]): Promise<number> {
   } finally {
     await db.destroy();
   }
+}
+
+async function checkCommand(args: string[]): Promise<number> {
+  if (args.length !== 1) throw new UsageError('check takes one folder or zip');
+  const source = path.resolve(callerDir, args[0]);
+  const { problems, manifest } = await checkPackage(source);
+  if (problems.length > 0) throw new PackageError(problems);
+  console.log(`${args[0]}: ${manifest!.name} version ${manifest!.version}, no problems found`);
+  return 0;
 }
 
 async function publishCommand(
@@ -112,7 +126,9 @@ class UsageError extends Error {}
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(err instanceof Error ? `error: ${err.message}` : err);
+    // A refused package's lines are printed as they are, one for each problem.
+    if (err instanceof PackageError) console.error(err.message);
+    else console.error(err instanceof Error ? `error: ${err.message}` : err);
     process.exit(err instanceof UsageError ? 2 : 1);
   },
 );

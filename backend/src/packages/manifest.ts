@@ -35,20 +35,24 @@ export const Manifest = Type.Object(
 );
 export type Manifest = Static<typeof Manifest>;
 
-export class ManifestError extends Error {}
-
-export function parseManifest(text: string): Manifest {
+/** The manifest, or a line for each field at fault (the first ten). */
+export function readManifest(text: string): { manifest: Manifest } | { problems: string[] } {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (err) {
-    throw new ManifestError(`adventure.json is not JSON: ${(err as Error).message}`);
+    return { problems: [`adventure.json is not JSON: ${(err as Error).message}`] };
   }
   if (!Value.Check(Manifest, value)) {
-    const problems = [...Value.Errors(Manifest, value)].slice(0, 5).map((e) => `${e.instancePath || '/'} ${e.message}`);
-    throw new ManifestError(`adventure.json is not valid: ${problems.join('; ')}`);
+    // A field that fails several ways (each side of a union) gets one line, its first reason.
+    const byField = new Map<string, string>();
+    for (const e of Value.Errors(Manifest, value)) {
+      const field = e.instancePath || '/';
+      if (!byField.has(field)) byField.set(field, `adventure.json is not valid: ${field} ${e.message}`);
+    }
+    return { problems: [...byField.values()].slice(0, 10) };
   }
-  return value;
+  return { manifest: value };
 }
 
 /** "4.99" or 4.99 → 499, without binary fractions creeping in. */

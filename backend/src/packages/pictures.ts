@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { type Manifest, ManifestError } from './manifest.ts';
+import type { Manifest } from './manifest.ts';
 import type { PackageFiles } from './source.ts';
 
 const PNG = { type: 'PNG', marks: [[0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]]] as const };
@@ -26,16 +26,16 @@ const SIGNATURES: Record<string, { type: string; marks: readonly (readonly [numb
  * the app's origin with the type their name gives, so an SVG or a page under a `.png` name must never
  * get there; the pictures a package merely holds for itself are the package's business.
  */
-export function checkPictures(files: PackageFiles, manifest: Manifest): void {
+export function pictureProblems(files: PackageFiles, manifest: Manifest): string[] {
+  const problems: string[] = [];
   for (const name of [manifest.thumbnail, manifest.cover_image]) {
     const data = name && files.get(name);
     if (!name || !data) continue;
     const signature = SIGNATURES[path.extname(name).toLowerCase()];
     const matches = signature?.marks.every(([offset, bytes]) => bytes.every((b, i) => data[offset + i] === b));
     if (!matches) {
-      throw new ManifestError(
-        `${name} is not a ${signature?.type ?? 'known'} picture: its content does not match its name`,
-      );
+      problems.push(`${name} is not a ${signature?.type ?? 'known'} picture: its content does not match its name`);
     }
   }
+  return problems;
 }

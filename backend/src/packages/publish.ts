@@ -1,10 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from '../plugins/store.ts';
-import { type Manifest, ManifestError, parseManifest, PLATFORMS, priceCents } from './manifest.ts';
-import { checkPictures } from './pictures.ts';
-import { type PackageFiles, readPackage, zipPackage } from './source.ts';
+import { checkPackage, PackageError } from './check.ts';
+import { type Manifest, PLATFORMS, priceCents } from './manifest.ts';
+import { type PackageFiles, zipPackage } from './source.ts';
 import { compareVersions } from '../versions.ts';
 import { VersionConflictError } from '../repositories/adventures.ts';
 
@@ -34,6 +35,8 @@ export function picturesDir(dataDir: string, adventureId: string): string {
 /**
  * Publishes a package folder or zip as a new version of the adventure its `adventure.json` names: the
  * zip and pictures go under the data folder, then the catalogue fields, size and SHA-256 are recorded.
+ * A package the checker finds any fault in is refused with its lines (`PackageError`), before anything
+ * is written.
  */
 export async function publish(
   store: Store,
@@ -41,11 +44,8 @@ export async function publish(
   source: string,
   opts: PublishOptions = {},
 ): Promise<Published> {
-  const { files, zip: given } = await readPackage(source);
-  const manifestBytes = files.get('adventure.json');
-  if (!manifestBytes) throw new ManifestError('no adventure.json at the top of the package');
-  const manifest = parseManifest(Buffer.from(manifestBytes).toString('utf8'));
-  checkPictures(files, manifest);
+  const { problems, manifest, files, isZip } = await checkPackage(source);
+  if (problems.length > 0 || !manifest) throw new PackageError(problems);
   const id = manifest.id.toLowerCase();
 
   const latest = await store.adventures.latestPackage(id);
@@ -53,8 +53,6 @@ export async function publish(
     throw new VersionConflictError(`version ${manifest.version} is not newer than the published ${latest.version}`);
   }
 
-  const zip = given ?? zipPackage(files);
-  const sha256 = createHash('sha256').update(zip).digest('hex');
   const thumbnail = await storePicture(dataDir, id, files, manifest.thumbnail);
   const cover = await storePicture(dataDir, id, files, manifest.cover_image);
   const target = packagePath(dataDir, id, manifest.version);
@@ -63,23 +61,25 @@ export async function publish(
   // version's row: another publish of the same version (this process or another) never sees, replaces
   // or removes it, and no reader finds the row without its file.
   const part = partName(target);
-  await writeFile(part, zip);
   try {
+    if (isZip) await copyFile(source, part);
+    else await writeFile(part, zipPackage(files));
+    const { size, sha256 } = await digest(part);
     await store.adventures.publish(
       metadataOf(id, manifest, thumbnail, cover),
       {
         version: manifest.version,
-        size: zip.byteLength,
+        size,
         sha256,
         update_description: opts.updateDescription ?? manifest.update_description ?? '',
         destroy_save_slot: (opts.destroySaveSlot ?? manifest.destroy_save_slot ?? false) ? 1 : 0,
       },
       () => rename(part, target),
     );
+    return { id, name: manifest.name, version: manifest.version, size, sha256 };
   } finally {
     await rm(part, { force: true });
   }
-  return { id, name: manifest.name, version: manifest.version, size: zip.byteLength, sha256 };
 }
 
 function metadataOf(id: string, m: Manifest, thumbnail: string, cover: string) {
@@ -102,8 +102,7 @@ function metadataOf(id: string, m: Manifest, thumbnail: string, cover: string) {
 /** Copies a picture of the package under a name that changes with its content, so it can be cached for good. */
 async function storePicture(dataDir: string, id: string, files: PackageFiles, name: string | undefined) {
   if (!name) return '';
-  const data = files.get(name);
-  if (!data) throw new ManifestError(`adventure.json names ${name}, which is not in the package`);
+  const data = files.get(name)!;
   const hash = createHash('sha256').update(data).digest('hex').slice(0, 12);
   const ext = path.extname(name);
   const stored = `${path.basename(name, ext)}-${hash}${ext.toLowerCase()}`;
@@ -114,6 +113,17 @@ async function storePicture(dataDir: string, id: string, files: PackageFiles, na
   await writeFile(part, data);
   await rename(part, path.join(dir, stored));
   return stored;
+}
+
+/** Size and SHA-256 of the file as written, read a piece at a time: a zip may be hundreds of megabytes. */
+async function digest(file: string): Promise<{ size: number; sha256: string }> {
+  const hash = createHash('sha256');
+  let size = 0;
+  for await (const chunk of createReadStream(file) as AsyncIterable<Buffer>) {
+    hash.update(chunk);
+    size += chunk.length;
+  }
+  return { size, sha256: hash.digest('hex') };
 }
 
 function partName(file: string): string {

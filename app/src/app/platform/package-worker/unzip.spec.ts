@@ -4,6 +4,7 @@ import { PACK_FILE, PACK_INDEX, PackIndex } from '../package-files/pack';
 import { UnzipError } from '../unzipper/errors';
 import { ZipEntry } from '../unzipper/zip-entries';
 import { RunPart, splitRuns, unzip, unzipPart } from './unzip';
+import { BAD_PACKAGES } from '../../../../../shared/testing/bad-packages';
 
 const ZIP = 'adventures/a1.zip';
 const DEST = 'adventures/a1~staging';
@@ -128,6 +129,28 @@ describe('the package worker unzip', () => {
     const failed = unzip({ op: 'unzip', zipPath: ZIP, destPath: DEST }, files, () => undefined, noParts, 8);
     await expect(failed).rejects.toThrow(/no copies/);
     expect(files.files.has(`${DEST}/${PACK_INDEX}`)).toBe(false);
+  });
+});
+
+describe('the package worker unzip on the bad-package corpus', () => {
+  // What the unzip alone cannot see: `index.html` missing (the install's move checks it), and what
+  // only the publisher checks. The rest is refused as the publisher refuses it.
+  const passes = new Set(['install', 'accepts']);
+
+  it.each(BAD_PACKAGES)('$fault: as the publisher ($app)', async ({ zip, app, line }) => {
+    const files = withZip(zip());
+    const done = unzip({ op: 'unzip', zipPath: ZIP, destPath: DEST }, files, () => undefined, noParts);
+    if (passes.has(app)) {
+      await expect(done).resolves.toBeUndefined();
+    } else {
+      await expect(done).rejects.toBeInstanceOf(UnzipError);
+      if (app === 'directory') await expect(done).rejects.toThrow(line);
+      else await expect(done).rejects.toMatchObject({ code: 'corrupt' });
+      expect(files.files.has(`${DEST}/${PACK_INDEX}`)).toBe(false);
+      // Refused by its directory: before anything was written.
+      if (app === 'directory') expect([...files.files.keys()]).toEqual([ZIP]);
+    }
+    expect([...files.files.keys()].filter((path) => path !== ZIP && !path.startsWith(`${DEST}/`))).toEqual([]);
   });
 });
 

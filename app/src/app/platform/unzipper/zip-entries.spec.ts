@@ -1,6 +1,7 @@
 import { Zip, ZipPassThrough, strToU8, zipSync } from 'fflate';
 import { UnzipError } from './errors';
 import { ZipSource, entryPath, readZipDirectory } from './zip-entries';
+import { BAD_PACKAGES, goodEntries, rawZip } from '../../../../../shared/testing/bad-packages';
 
 const memory = (bytes: Uint8Array): ZipSource => ({
   size: bytes.length,
@@ -127,5 +128,33 @@ describe('readZipDirectory', () => {
   ])('refuses a zip %s as corrupt', async (_case, damage) => {
     const bytes = zipSync({ 'index.html': strToU8('x'.repeat(300)), 'a.js': strToU8('y') });
     expect((await refusal(damage(bytes))).code).toBe('corrupt');
+  });
+});
+
+describe('the bad-package corpus', () => {
+  const byDirectory = BAD_PACKAGES.filter((b) => b.app === 'directory');
+
+  it.each(byDirectory)('refuses $fault before unpacking, with the publisher’s line', async ({ zip, line }) => {
+    const err = await refusal(zip());
+    expect(err).toBeInstanceOf(UnzipError);
+    expect(err.message).toMatch(line);
+  });
+
+  it.each(BAD_PACKAGES.filter((b) => b.app !== 'directory'))(
+    'leaves $fault to a later step ($app)',
+    async ({ zip }) => {
+      await expect(readZipDirectory(memory(zip()))).resolves.toBeDefined();
+    },
+  );
+
+  it('reads the sound package the corpus is made from', async () => {
+    const { entries } = await readZipDirectory(memory(rawZip(goodEntries())));
+    expect(entries.map((e) => e.path)).toEqual([
+      'adventure.json',
+      'index.html',
+      'css/site.css',
+      'js/game.js',
+      'thumb.png',
+    ]);
   });
 });
