@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import jsQR from 'jsqr';
-import { TEAM_ADVENTURE, expect, hostRoom, player, test } from '../support/rooms.ts';
+import { TEAM_ADVENTURE, expect, hostRoom, player, test, toStartScreen, visible } from '../support/rooms.ts';
 
 /** What a camera would read in the element as the screen draws it: its screenshot, decoded. */
 async function readQr(element: Locator): Promise<string | undefined> {
@@ -34,4 +34,12 @@ test('the host screen shows the invitation link as a QR code that reads out the 
   await page.screenshot({ path: test.info().outputPath(`${test.info().project.name}-host.png`) });
   const host = new URL(baseURL!).host;
   expect(await readQr(qr)).toBe(`https://${host}/deep/join/${TEAM_ADVENTURE.id}/${code}`);
+});
+
+test('in a browser the join screen offers no scan: the typed code is the way in', async ({ page }) => {
+  await player(page, 'Guest Gregson');
+  await toStartScreen(page);
+  await visible(page, 'ion-button', 'UNISCITI AD UNA PARTITA').click();
+  await expect(page.locator('app-multiplayer-join ion-input input')).toBeFocused();
+  await expect(page.locator('app-multiplayer-join ion-button', { hasText: 'Scansiona' })).toHaveCount(0);
 });
