@@ -118,6 +118,11 @@ export const MESSAGES = {
     title: 'Errore multiplayer',
     text: 'La stanza è scaduta. Chiedi al master di crearne una nuova.',
   },
+  SCAN_ROOM: {
+    context: '[MULTIPLAYER SCANNING CODE]',
+    title: 'Errore multiplayer',
+    text: 'Nessun invito letto: inquadra il codice QR mostrato dal master, oppure inserisci il codice.',
+  },
   KICKED_FROM_ROOM: {
     context: '[MULTIPLAYER KICKED PLAYER]',
     title: 'Errore multiplayer',
