@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Store } from '../plugins/store.ts';
 import { type Manifest, ManifestError, parseManifest, PLATFORMS, priceCents } from './manifest.ts';
 import { checkPictures } from './pictures.ts';
+import { KEY_FILE_NAME } from '../settings.ts';
+import { loadPublisherKey, signPackage } from './signing.ts';
 import { type PackageFiles, readPackage, zipPackage } from './source.ts';
 import { compareVersions } from '../versions.ts';
 import { VersionConflictError } from '../repositories/adventures.ts';
@@ -13,6 +15,8 @@ export interface PublishOptions {
   updateDescription?: string;
   /** Installing this version discards a saved game; else the manifest's `destroy_save_slot`. */
   destroySaveSlot?: boolean;
+  /** The publisher's key, made there when missing; else `publisher-key.pem` in the data folder. */
+  keyFile?: string;
 }
 
 export interface Published {
@@ -55,6 +59,8 @@ export async function publish(
 
   const zip = given ?? zipPackage(files);
   const sha256 = createHash('sha256').update(zip).digest('hex');
+  const key = await loadPublisherKey(opts.keyFile ?? path.join(dataDir, KEY_FILE_NAME));
+  const signed = signPackage(key, id, manifest.version, sha256);
   const thumbnail = await storePicture(dataDir, id, files, manifest.thumbnail);
   const cover = await storePicture(dataDir, id, files, manifest.cover_image);
   const target = packagePath(dataDir, id, manifest.version);
@@ -71,6 +77,7 @@ export async function publish(
         version: manifest.version,
         size: zip.byteLength,
         sha256,
+        ...signed,
         update_description: opts.updateDescription ?? manifest.update_description ?? '',
         destroy_save_slot: (opts.destroySaveSlot ?? manifest.destroy_save_slot ?? false) ? 1 : 0,
       },
