@@ -43,6 +43,11 @@ export const MESSAGES = {
     title: 'Errore download',
     text: 'Il download è fallito. Controlla la tua connessione o riprova più tardi.',
   },
+  UNSIGNED_PACKAGE: {
+    context: '[VERIFY package signature before INSTALL]',
+    title: 'Pacchetto non valido',
+    text: "Il pacchetto non è firmato dall'editore: l'avventura non è stata installata.",
+  },
   NOT_ENOUGH_SPACE: {
     context: '[FREE SPACE before DOWNLOAD ADVENTURE]',
     title: 'Spazio insufficiente',
