@@ -155,7 +155,7 @@ describe('MultiplayerWaitPage', () => {
     await flush();
     page.ionViewWillLeave();
     page.ionViewDidLeave();
-    page.ionViewDidEnter();
+    page.ionViewWillEnter();
     await flush();
     vi.advanceTimersByTime(10000);
     await flush();

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewDidEnter, ViewDidLeave, ViewWillLeave } from '@ionic/angular';
+import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,7 +44,7 @@ import { RoomStatus } from '../api/room.models';
     }
   `,
 })
-export class MultiplayerWaitPage implements ViewDidEnter, ViewWillLeave, ViewDidLeave {
+export class MultiplayerWaitPage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
   private readonly adventures = inject(AdventureService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
@@ -80,9 +80,10 @@ export class MultiplayerWaitPage implements ViewDidEnter, ViewWillLeave, ViewDid
   /**
    * Reached from an invitation link no capture is in force, and the hardware back button would leave
    * without the quit request, keeping the guest in the host's list: it leaves as "ABBANDONA PARTITA".
-   * Reached through the start screen, the detail screen's capture still swallows the press.
+   * Reached through the start screen, the detail screen's capture still swallows the press. Taken as
+   * the screen starts to show, so that a press during its entering transition cannot slip past.
    */
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     this.hwBackPress ??= this.hwBack.onPress(() => {
       // One press, one quit: a second press before the screen has gone finds the platform's own step.
       this.releaseHwBack();
