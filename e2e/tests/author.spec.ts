@@ -83,6 +83,12 @@ test.describe("an author's first adventure", () => {
       const made = await finished(['adventure', '--', 'new', folder, '--name', name]);
       expect(made.code, made.output).toBe(0);
       expect(made.output).toContain(`made "${name}"`);
+      // Its next steps are the walk this test follows.
+      expect(made.output).toMatch(
+        new RegExp(
+          ['adventure -- preview', 'admin -- check', 'admin -- publish'].map((c) => `${c} ${folder}`).join('[^]*'),
+        ),
+      );
       const manifest = JSON.parse(await readFile(path.join(folder, 'adventure.json'), 'utf8'));
       expect(manifest).toMatchObject({ name, version: '1.0.0' });
       const id: string = manifest.id;
@@ -123,15 +129,8 @@ test.describe("an author's first adventure", () => {
       await preview.exited;
       await expect(fetch(address)).rejects.toThrow();
 
-      // check: nothing to mend before publishing. It comes with the package checker; until then the
-      // walk goes on without it.
-      if (/^\s*check\b/m.test(await admin('--help'))) {
-        // A problem makes the command fail, and the helper with it, its lines in the message.
-        const checked = await admin('check', folder);
-        expect(checked).not.toMatch(/error|problem|refused/i);
-      } else {
-        console.log('author walk: `admin check` is not in this build; the check step was left out');
-      }
+      // check: nothing to mend before publishing.
+      expect(await admin('check', folder)).toBe(`${folder}: ${name} version 1.0.0, no problems found\n`);
 
       // publish: a new adventure in the catalogue of the backend under test.
       expect(await admin('publish', folder)).toContain(`published ${name} (${id}) version 1.0.0`);
