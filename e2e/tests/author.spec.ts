@@ -84,11 +84,15 @@ test.describe("an author's first adventure", () => {
       expect(made.code, made.output).toBe(0);
       expect(made.output).toContain(`made "${name}"`);
       // Its next steps are the walk this test follows.
-      expect(made.output).toMatch(
-        new RegExp(
-          ['adventure -- preview', 'admin -- check', 'admin -- publish'].map((c) => `${c} ${folder}`).join('[^]*'),
-        ),
-      );
+      const next = made.output
+        .slice(made.output.indexOf('next:') + 'next:'.length)
+        .trim()
+        .split(/\s*\n\s*/);
+      expect(next).toEqual([
+        `npm run adventure -- preview ${folder}`,
+        `npm run admin -- check ${folder}`,
+        `npm run admin -- publish ${folder}`,
+      ]);
       const manifest = JSON.parse(await readFile(path.join(folder, 'adventure.json'), 'utf8'));
       expect(manifest).toMatchObject({ name, version: '1.0.0' });
       const id: string = manifest.id;
@@ -143,6 +147,7 @@ test.describe("an author's first adventure", () => {
         has: page.locator('.name', { hasText: name }),
       });
       await expect(card).toHaveCount(1);
+      await expect(card.locator('.subtitle')).toHaveText(shortDescription);
       await expect(card.locator('.price')).toHaveText('FREE');
       await card.click();
       await shownDetail(page, name);
