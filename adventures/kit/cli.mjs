@@ -32,9 +32,10 @@ async function main(argv) {
   switch (command) {
     case 'new': {
       const made = await newAdventure(target, { name: values.name });
-      const shown = path.relative(callerDir, target) || '.';
+      const shown = asTyped(folder);
       console.log(`made "${made.name}" (${made.id}) in ${shown}
 next: npm run adventure -- preview ${shown}
+      npm run admin -- check ${shown}
       npm run admin -- publish ${shown}`);
       return 0;
     }
@@ -51,6 +52,11 @@ next: npm run adventure -- preview ${shown}
     default:
       throw new UsageError(`unknown command ${command}\n\n${USAGE}`);
   }
+}
+
+/** The folder as the author typed it, quoted for the shell when it needs to be, so that the next steps paste. */
+function asTyped(folder) {
+  return /^[\w@%+=:,./-]+$/.test(folder) ? folder : `'${folder.replaceAll("'", `'\\''`)}'`;
 }
 
 class UsageError extends Error {}
