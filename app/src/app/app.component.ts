@@ -15,6 +15,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuHeaderComponent } from './_components/menu-header/menu-header.component';
 import { EventsService } from './_services/events.service';
+import { UserMessagerHandlerService } from './_services/userMessage.service';
 import { WaitingRoomService } from './_services/waitingRoom.service';
 import { DeepRoutingModule } from './deep-routing.module';
 import { Profile } from './api/models';
@@ -23,6 +24,7 @@ import { MENU_ITEMS_ANDROID, MENU_ITEMS_IOS, MenuItem } from './menu.data';
 import { EXTERNAL_BROWSER } from './platform/browser';
 import { LOCAL_STORE } from './platform/local-store';
 import { PLATFORM_INFO } from './platform/platform-info';
+import { WEB_VIEW } from './platform/web-view';
 import { loadScreen } from './screen-loading';
 
 /** How long the first-run screen waits after the version request before it is pushed. */
@@ -79,6 +81,9 @@ export class AppComponent {
       void this.injector.get(WaitingRoomService).resume();
       this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
     });
+    inject(WEB_VIEW, { optional: true })?.onUpdateReady(
+      (apply) => void this.injector.get(UserMessagerHandlerService).appUpdateReady(apply),
+    );
   }
 
   /** First-run flags, status bar, version number, menu table, then the first-run screen. */
