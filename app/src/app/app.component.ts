@@ -15,7 +15,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuHeaderComponent } from './_components/menu-header/menu-header.component';
 import { EventsService } from './_services/events.service';
-import { UserMessagerHandlerService } from './_services/userMessage.service';
 import { WaitingRoomService } from './_services/waitingRoom.service';
 import { DeepRoutingModule } from './deep-routing.module';
 import { Profile } from './api/models';
@@ -82,7 +81,10 @@ export class AppComponent {
       this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
     });
     inject(WEB_VIEW, { optional: true })?.onUpdateReady(
-      (apply) => void this.injector.get(UserMessagerHandlerService).appUpdateReady(apply),
+      (apply) =>
+        void import('./_services/userMessage.service').then(({ UserMessagerHandlerService }) =>
+          this.injector.get(UserMessagerHandlerService).appUpdateReady(apply),
+        ),
     );
   }
 

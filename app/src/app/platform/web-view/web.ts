@@ -6,12 +6,8 @@ import { WebView } from './definitions';
 export const LOCAL_CONTENT_PREFIX = '/_local/';
 export const LOCAL_CONTENT_SCOPE = '/_local/adventures/';
 export const LOCAL_CONTENT_WORKER = '/local-content.sw.js';
-/** The worker also keeps the app's own files, so it serves the whole app. */
-export const APP_SCOPE = '/';
 /** How long a launch waits for a worker that is still installing before it goes ahead anyway. */
 const ACTIVATION_WAIT_MS = 10_000;
-/** How often an open app asks whether a newer build is out (the browser also asks on each visit). */
-export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 /** Resolves once the page has loaded and the browser is idle: nothing the first screen waits for. */
 export function afterFirstContent(): Promise<void> {
@@ -35,11 +31,21 @@ export class WebWebView implements WebView {
 
   constructor(
     private readonly location: Pick<Location, 'replace' | 'reload'>,
-    private readonly workers: ServiceWorkerContainer | undefined,
+    workers: ServiceWorkerContainer | undefined,
     whenIdle: () => Promise<void> = afterFirstContent,
   ) {
+    // Its code loads when it runs, after the first screen: nothing of it is in the start's bundle.
     this.active = whenIdle()
-      .then(() => this.register())
+      .then(() => import('./registration'))
+      .then(({ registerAppWorker }) =>
+        registerAppWorker(workers, {
+          reload: () => this.location.reload(),
+          updateReady: (apply) => {
+            this.readyUpdate = apply;
+            for (const listener of this.updateListeners) listener(apply);
+          },
+        }),
+      )
       .catch((err) => console.error('local content worker not registered', err));
   }
 
@@ -64,54 +70,4 @@ export class WebWebView implements WebView {
     this.updateListeners.push(listener);
     if (this.readyUpdate) listener(this.readyUpdate);
   }
-
-  private async register(): Promise<void> {
-    const workers = this.workers;
-    if (!workers) throw new Error('service workers are not available here');
-    // Any page that had a worker before reloads when a newer one takes over, so that no page runs
-    // one build's code with the next build's files; the very first worker's claim changes nothing.
-    let controlled = Boolean(workers.controller);
-    workers.addEventListener('controllerchange', () => {
-      if (controlled) this.location.reload();
-      controlled = true;
-    });
-    const registration = await workers.register(LOCAL_CONTENT_WORKER, { scope: APP_SCOPE, updateViaCache: 'none' });
-    void dropAdventuresOnlyWorker(workers);
-    this.watchUpdates(registration);
-    setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
-    await activated(registration);
-  }
-
-  /** A worker that has installed while another is active is a newer build, waiting for the word. */
-  private watchUpdates(registration: ServiceWorkerRegistration): void {
-    const ready = (worker: ServiceWorker) => {
-      if (!registration.active || worker.state !== 'installed') return;
-      this.readyUpdate = () => worker.postMessage({ type: 'SKIP_WAITING' });
-      for (const listener of this.updateListeners) listener(this.readyUpdate);
-    };
-    if (registration.waiting) ready(registration.waiting);
-    registration.addEventListener('updatefound', () => {
-      const worker = registration.installing;
-      worker?.addEventListener('statechange', () => ready(worker));
-    });
-  }
-}
-
-/** Earlier versions registered the worker for the adventures alone; the whole app's one covers them. */
-async function dropAdventuresOnlyWorker(workers: ServiceWorkerContainer): Promise<void> {
-  for (const registration of (await workers.getRegistrations?.()) ?? []) {
-    if (new URL(registration.scope).pathname === LOCAL_CONTENT_SCOPE) await registration.unregister();
-  }
-}
-
-function activated(registration: ServiceWorkerRegistration): Promise<void> {
-  if (registration.active) return Promise.resolve();
-  const worker = registration.installing ?? registration.waiting;
-  if (!worker) return Promise.reject(new Error('no service worker to wait for'));
-  return new Promise((resolve, reject) => {
-    worker.addEventListener('statechange', () => {
-      if (worker.state === 'activated' || registration.active) resolve();
-      else if (worker.state === 'redundant') reject(new Error('local content worker became redundant'));
-    });
-  });
 }
