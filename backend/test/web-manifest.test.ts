@@ -13,7 +13,7 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-describe('the web app manifest', () => {
+describe('the installable web app', () => {
   it('names the installable app, and is looked at again on every visit', async () => {
     const { app } = await build({ APP_DIR: APP_SOURCES });
     const res = await app.inject({ url: '/manifest.webmanifest' });
@@ -31,6 +31,14 @@ describe('the web app manifest', () => {
     });
     const page = await readFile(path.join(APP_SOURCES, 'index.html'), 'utf8');
     expect(page).toContain('<link rel="manifest" href="manifest.webmanifest" />');
+  });
+
+  it('serves the service worker as a script that is looked at again on every visit', async () => {
+    const { app } = await build({ APP_DIR: APP_SOURCES });
+    const res = await app.inject({ url: '/local-content.sw.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it('names icons of 192 and 512 pixels, plain and maskable, each served at its stated size', async () => {
