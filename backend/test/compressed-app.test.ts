@@ -63,7 +63,7 @@ describe('the app build, compressed', () => {
     },
   );
 
-  it.each(['/', '/catalogue', '/adventure-detail/1b4e28ba-2fa1-11d2-883f-0016d3cca427'])(
+  it.each(['/', '/index.html', '/catalogue', '/adventure-detail/1b4e28ba-2fa1-11d2-883f-0016d3cca427'])(
     'the app page at %s comes compressed and never cached',
     async (url) => {
       const { app } = await build({ APP_DIR: appDir, AUTH_EMULATOR: '1', AUTH_EMULATOR_URL: 'http://127.0.0.1:9199' });

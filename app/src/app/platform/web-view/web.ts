@@ -9,10 +9,16 @@ export const LOCAL_CONTENT_WORKER = '/local-content.sw.js';
 /** How long a launch waits for a worker that is still installing before it goes ahead anyway. */
 const ACTIVATION_WAIT_MS = 10_000;
 
+/** How long a busy page may keep the registration waiting after its load. */
+const IDLE_WAIT_MS = 2000;
+
 /** Resolves once the page has loaded and the browser is idle: nothing the first screen waits for. */
 export function afterFirstContent(): Promise<void> {
   return new Promise((resolve) => {
-    const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(() => resolve()) : setTimeout(resolve));
+    const idle = () =>
+      window.requestIdleCallback
+        ? window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+        : setTimeout(resolve);
     if (document.readyState === 'complete') idle();
     else window.addEventListener('load', idle, { once: true });
   });
