@@ -68,6 +68,16 @@ describe('PictureDirective', () => {
     expect(shown.src()).toBe('http://127.0.0.1:9/new.png');
   });
 
+  it('replaces a failing address in every place that shows one shared record, whichever fails first', () => {
+    // Two screens given the same record by one request: the first failure writes the placeholder into it.
+    const player: Player = { id: 1, avatar_url: BROKEN };
+    const menu = picture(player);
+    const screen = picture(player);
+    menu.fail();
+    screen.fail();
+    expect([menu.src(), screen.src()]).toEqual([PLACEHOLDER, PLACEHOLDER]);
+  });
+
   it('does nothing on an error while it shows the placeholder for a missing address', () => {
     const player: Player = { id: 1 };
     const shown = picture(player);

@@ -30,11 +30,14 @@ export class PictureDirective<T extends object> {
   });
 
   protected failed(): void {
-    const address = this.address();
+    // What failed is what this picture shows: another place showing the same record may already have
+    // written the placeholder into it, which no signal tells.
+    const shown = this.src();
     const placeholder = this.placeholder();
-    if (!address || address === placeholder) return;
-    this.broken.set(address);
-    (this.appPicture() as Record<string, unknown>)[this.pictureField()] = placeholder;
+    if (shown === placeholder) return;
+    this.broken.set(shown);
+    const record = this.appPicture() as Record<string, unknown> | null | undefined;
+    if (record) record[this.pictureField()] = placeholder;
   }
 
   private address(): string | undefined {
