@@ -3,6 +3,7 @@
  * the placeholders and the default banner from their SVGs, and the splash video from splash.html.
  *
  *   node app/art/build.mjs            (needs `apt-get install ffmpeg chromium`)
+ *   node app/art/build.mjs icons      (only the web app's icons; Chromium alone)
  *
  * The SVG illustrations in src/assets/img are their own sources and are not touched here.
  */
@@ -22,10 +23,10 @@ const executablePath =
   process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 
-async function still(source, target, { width, height, type = 'png', quality, transparent = false }) {
+async function still(source, target, { width, height, type = 'png', quality, transparent = false, css = '' }) {
   const page = await browser.newPage({ viewport: { width, height } });
   const svg = await readFile(path.join(here, source), 'utf8');
-  await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${svg}`);
+  await page.setContent(`<style>html,body{margin:0;background:transparent}${css}</style>${svg}`);
   await page.screenshot({ path: path.join(assets, target), type, quality, omitBackground: transparent });
   await page.close();
 }
@@ -59,7 +60,22 @@ async function video(target) {
   }
 }
 
-try {
+/*
+ * The installed web app's icons: the logo mark on the night sky. A maskable icon may be cut to any shape
+ * inside the middle 80 %, so its mark is drawn smaller.
+ */
+async function icons() {
+  for (const size of [192, 512]) {
+    await still('app_icon.svg', `icons/icon-${size}.png`, { width: size, height: size });
+    await still('app_icon.svg', `icons/icon-maskable-${size}.png`, {
+      width: size,
+      height: size,
+      css: 'svg{--mark:0.6}',
+    });
+  }
+}
+
+async function all() {
   await still('placeholder_user.svg', 'img/placeholder_user.png', { width: 256, height: 256 });
   await still('placeholder_adv.svg', 'img/placeholder_adv.png', { width: 640, height: 360 });
   await still('default_banner.svg', 'img/default_banner.jpg', { width: 1200, height: 400, type: 'jpeg', quality: 85 });
@@ -69,6 +85,11 @@ try {
     transparent: true,
   });
   await video('video/nebulora_SS_portrait.mp4');
+  await icons();
+}
+
+try {
+  await (process.argv[2] === 'icons' ? icons() : all());
 } finally {
   await browser.close();
 }

@@ -1,5 +1,5 @@
-// The app's build: `ng build` (arguments passed on) with the settings of build-settings.mjs, then a
-// brotli and a gzip copy beside each file of the build that gains from one, which the backend sends
+// The app's build: `ng build` (arguments passed on) with the settings of build-settings.mjs, then the
+// service worker's list of the build's files (precache.mjs), then a brotli and a gzip copy beside each file of the build that gains from one, which the backend sends
 // to browsers that accept them.
 import { spawnSync } from 'node:child_process';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { BUILD_ENV } from './build-settings.mjs';
+import { writePrecache } from './precache.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(appDir, 'dist/browser');
@@ -27,6 +28,10 @@ const { status } = spawnSync(process.execPath, [ng, 'build', ...process.argv.sli
   env: { ...process.env, ...BUILD_ENV },
 });
 if (status !== 0) process.exit(status ?? 1);
+
+// Before the compressed copies: the worker's script changes here.
+const precache = await writePrecache(outDir);
+console.log(`Service worker: build ${precache.version}, ${precache.files} files.`);
 
 const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
 const files = entries

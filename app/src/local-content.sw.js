@@ -1,11 +1,33 @@
 /* global self, navigator, URL, Response, Headers, DOMException */
+/* global caches, crypto */
 /*
- * The browser build's local content: answers GET and HEAD under /_local/adventures/{id}/{path} with the
- * file adventures/{id}/{path} of the origin private file system, so that an installed adventure opens
- * as a page of the app's own origin, as it does on a device. Nothing outside the adventures folder is
- * ever read; every other request goes on to the network untouched.
+ * The browser build's service worker, in two parts.
+ *
+ * Local content: answers GET and HEAD under /_local/adventures/{id}/{path} with the file
+ * adventures/{id}/{path} of the origin private file system, so that an installed adventure opens as a
+ * page of the app's own origin, as it does on a device. Nothing outside the adventures folder is ever
+ * read.
+ *
+ * The app's own files: the build (app/scripts/precache.mjs) writes the list of its files and their
+ * hashes into BUILD below. Installing copies them all into one cache named by the build's version, and
+ * checks each against its hash, so that a worker only ever activates with a complete, single build;
+ * the pages it controls then get every one of those files, and index.html for any navigation, from
+ * that cache alone. A newer build's worker waits until the app asks it to take over, so that an open
+ * page never gets files of two builds. The API and everything else goes on to the network untouched:
+ * its answers carry the token and are never stored here.
  */
 const PREFIX = '/_local/adventures/';
+/** Replaced by the build; null (the development server) caches nothing. */
+const BUILD = null;
+const CACHE_PREFIX = 'nebulora-app-';
+const CACHE = BUILD && CACHE_PREFIX + BUILD.version;
+const PRECACHED = new Map(BUILD ? BUILD.files : []);
+/** The backend's own routes (the app's NOT_THE_APP): never the app's page, never from the cache. */
+const NETWORK_ONLY = /^\/(api|packages|legal|csp-report|static|\.well-known)(\/|$)/;
+/** A path with an extension names a file; any other navigation is one of the app's routes. */
+const FILE_PATH = /\.[a-z0-9]+$/i;
+/** The page itself: the backend completes it when it serves it, so it is taken as served, unhashed. */
+const PAGE = '/index.html';
 /** An adventure id: one plain segment (as the app checks it before it names a folder). */
 const ADVENTURE_ID = /^(?!\.\.?$)[A-Za-z0-9._-]{1,128}$/;
 const UNSAFE_SEGMENT = /^\.{1,2}$|[/\\\0-\x1f\x7f]/;
@@ -81,14 +103,72 @@ const SECURITY_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
 };
 
-self.addEventListener('install', (event) => event.waitUntil(self.skipWaiting()));
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('install', (event) => event.waitUntil(precache()));
+
+self.addEventListener('activate', (event) =>
+  event.waitUntil(
+    (async () => {
+      // Only a worker whose cache is complete gets here: the older builds' caches can go.
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  ),
+);
+
+/** The app's "Ricarica": the waiting build takes over, and the page reloads onto it. */
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') void self.skipWaiting();
+});
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (url.origin !== self.location.origin || !url.pathname.startsWith(PREFIX)) return;
-  event.respondWith(answer(event.request, url));
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith(PREFIX)) {
+    event.respondWith(answer(event.request, url));
+    return;
+  }
+  if (!CACHE || event.request.method !== 'GET' || NETWORK_ONLY.test(url.pathname)) return;
+  const key = event.request.mode === 'navigate' && !FILE_PATH.test(url.pathname) ? PAGE : url.pathname;
+  if (!PRECACHED.has(key)) return;
+  event.respondWith(fromCache(event.request, key));
 });
+
+async function fromCache(request, key) {
+  const cached = await (await caches.open(CACHE)).match(key);
+  return cached || fetch(request);
+}
+
+/** Every file of the build into a new cache, each checked against the build's hash; all or none. */
+async function precache() {
+  if (!CACHE) return self.skipWaiting();
+  const cache = await caches.open(CACHE);
+  try {
+    await Promise.all(
+      [...PRECACHED].map(async ([path, hash]) => {
+        // Past the browser's HTTP cache: a file of an older build must not slip in under the new name.
+        const response = await fetch(path, { cache: 'no-cache', credentials: 'same-origin' });
+        if (!response.ok) throw new Error(`${path}: ${response.status}`);
+        if (path !== PAGE && (await sha256(await response.clone().arrayBuffer())) !== hash) {
+          throw new Error(`${path} is not the file of build ${BUILD.version}`);
+        }
+        await cache.put(path, response);
+      }),
+    );
+  } catch (err) {
+    await caches.delete(CACHE);
+    throw err;
+  }
+  const names = await caches.keys();
+  // The first build activates at once; a later one waits for the app's "Ricarica".
+  if (!names.some((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE)) await self.skipWaiting();
+}
+
+async function sha256(bytes) {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 function plain(status, text, headers = {}) {
   return new Response(text, {

@@ -63,7 +63,7 @@ describe('the app build, compressed', () => {
     },
   );
 
-  it.each(['/', '/catalogue', '/adventure-detail/1b4e28ba-2fa1-11d2-883f-0016d3cca427'])(
+  it.each(['/', '/index.html', '/catalogue', '/adventure-detail/1b4e28ba-2fa1-11d2-883f-0016d3cca427'])(
     'the app page at %s comes compressed and never cached',
     async (url) => {
       const { app } = await build({ APP_DIR: appDir, AUTH_EMULATOR: '1', AUTH_EMULATOR_URL: 'http://127.0.0.1:9199' });
@@ -78,6 +78,24 @@ describe('the app build, compressed', () => {
       expect(page).toContain('content="http://127.0.0.1:9199"');
     },
   );
+
+  it('never sends the build copy of a page the backend completed, however short the page', async () => {
+    const small = await mkdtemp(path.join(os.tmpdir(), 'nebulora-small-page-'));
+    try {
+      const page = '<!doctype html><html><head><title>Nebulora</title></head><body></body></html>';
+      await writeFile(path.join(small, 'index.html'), page);
+      await writeFile(path.join(small, 'index.html.br'), brotliCompressSync(page));
+      await writeFile(path.join(small, 'index.html.gz'), gzipSync(page));
+      const { app } = await build({ APP_DIR: small, AUTH_EMULATOR: '1', AUTH_EMULATOR_URL: 'http://127.0.0.1:9199' });
+      for (const url of ['/', '/index.html']) {
+        const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+        const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
+        expect(body.toString(), url).toContain('content="http://127.0.0.1:9199"');
+      }
+    } finally {
+      await rm(small, { recursive: true, force: true });
+    }
+  });
 
   it('sends an unhashed file compressed and looked at again', async () => {
     const { app } = await build({ APP_DIR: appDir });

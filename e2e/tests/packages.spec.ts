@@ -93,6 +93,15 @@ const LARGE = {
   'media/noise.bin': new Uint8Array(randomBytes(3 * 1024 * 1024)),
   'text/long.txt': 'una riga di testo che si ripete;\n'.repeat(200_000),
 };
+/** Once the app's worker is active: only then does it answer the pages under its scope. */
+async function workerActive(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/_local/adventures/'))?.active),
+    )
+    .toBe(true);
+}
+
 const sha256Of = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
 
 /** A package large enough to be unpacked by several workers, damaged near its end. */
@@ -214,9 +223,7 @@ test.describe('package download and unpack', () => {
   test('large entries arrive whole, and the service worker serves them whole and in ranges', async ({ page }) => {
     await page.evaluate((url) => window.harness.install('large', url), server.url + '/large.zip');
     await page.goto('/');
-    await page.waitForFunction(
-      async () => !!(await navigator.serviceWorker.getRegistration('/_local/adventures/'))?.active,
-    );
+    await workerActive(page);
     // Only a page inside the worker's scope has its requests answered by it.
     await page.goto('/_local/adventures/large/index.html');
     await expect(page).toHaveTitle('large');
@@ -346,9 +353,7 @@ test.describe('local content served by the service worker', () => {
       await seed(page, layout);
       // The app registers the worker at start-up.
       await page.goto('/');
-      await page.waitForFunction(
-        async () => !!(await navigator.serviceWorker.getRegistration('/_local/adventures/'))?.active,
-      );
+      await workerActive(page);
       const entry = await page.goto('/_local/adventures/demo/index.html');
       expect(entry?.fromServiceWorker()).toBe(true);
       expect(entry?.headers()['content-type']).toBe('text/html; charset=utf-8');
@@ -484,16 +489,15 @@ test.describe('local content served by the service worker', () => {
     await page.evaluate(() =>
       window.harness.webView().replacePage('/_local/adventures/demo/index.html?UUID=demo&SCORE=87'),
     );
-    await expect(page).toHaveURL(/\/end-adventure\?UUID=demo&SCORE=87$/);
+    // The return page is the app, which goes on at once to its sign-in: wait for its navigation.
+    await page.waitForURL(/\/end-adventure\?UUID=demo&SCORE=87$/);
     expect(await page.evaluate(() => history.length)).toBe(entries);
   });
 
   test('a package page runs its own inline scripts and reaches no other origin', async ({ page, policyViolations }) => {
     await seed(page);
     await page.goto('/');
-    await page.waitForFunction(
-      async () => !!(await navigator.serviceWorker.getRegistration('/_local/adventures/'))?.active,
-    );
+    await workerActive(page);
     const refused = policyViolations.expect(/connect-src|Refused to connect/);
     const entry = await page.goto('/_local/adventures/demo/index.html');
     expect(entry?.headers()).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });

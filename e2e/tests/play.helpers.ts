@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { samplePackage } from '@nebulora/adventures/kit/package';
-import { type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
 import { type Session, signIn } from '../support/session.ts';
 
@@ -27,6 +27,42 @@ export const onAdventurePage = (id: string) => new RegExp(`/_local/adventures/${
 /** "GIOCA" on the detail screen. */
 export async function play(page: Page): Promise<void> {
   await shown(page, 'app-adventure-detail ion-button.play').click();
+}
+
+/** The free sample launched from its detail screen, with no game in progress. */
+export async function launchSample(page: Page): Promise<void> {
+  await openDetail(page, FARO.id, FARO.name);
+  await play(page);
+  await page.waitForURL(onAdventurePage(FARO.id));
+}
+
+/** Plays the sample to its end with 20 points; its return loads the app's catalogue. */
+export async function finishWithScore(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Esamina la lanterna' }).click();
+  await page.getByRole('button', { name: 'Ispeziona la barca' }).click();
+  await expect(page.locator('#score')).toHaveText('20');
+  await page.getByRole('button', { name: "Termina l'indagine" }).click();
+  await page.waitForURL(/\/catalogue$/);
+}
+
+/** Leaves the sample mid-game; it loads the app's catalogue without a score. */
+export async function leaveMidGame(page: Page): Promise<void> {
+  await page.getByRole('button', { name: "Esci dall'avventura" }).click();
+  await page.waitForURL(/\/catalogue$/);
+}
+
+/** The scores the app still keeps for the backend. */
+export async function outbox(
+  page: Page,
+): Promise<{ score_id: string; adventure: string; score: number; owner?: string }[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('SCORE_OUTBOX') ?? '[]'));
+}
+
+/** The points the backend counts for the token's player. */
+export async function pointsOf(request: APIRequestContext, token: string): Promise<number> {
+  const profile = await request.get('/api/v1/profile/', { headers: { authorization: `Token ${token}` } });
+  expect(profile.ok()).toBe(true);
+  return Number((await profile.json()).total_score);
 }
 
 /**

@@ -2,7 +2,10 @@ import { type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import {
   FARO,
+  finishWithScore,
+  launchSample,
   launchUrl,
+  leaveMidGame,
   onAdventurePage,
   play,
   loadingTexts,
@@ -18,12 +21,6 @@ import {
  * Playing an adventure end to end: the real backend and its free sample, the real sign-in, the app's
  * build in Chromium with its package worker and service worker.
  */
-
-/** Leaves the sample mid-game; it loads the app's catalogue without a score. */
-async function leaveMidGame(page: Page): Promise<void> {
-  await page.getByRole('button', { name: "Esci dall'avventura" }).click();
-  await page.waitForURL(/\/catalogue$/);
-}
 
 test.describe('playing the free sample', () => {
   test('install, launch with the exact query string, finish with a score', async ({ page, baseURL }) => {
@@ -56,12 +53,7 @@ test.describe('playing the free sample', () => {
     expect(await versionsOf(page)).toEqual({ [FARO.id]: '1.0.0' });
     expect(await packageEntries(page)).toEqual([FARO.id]);
 
-    await page.getByRole('button', { name: 'Esamina la lanterna' }).click();
-    await page.getByRole('button', { name: 'Ispeziona la barca' }).click();
-    await expect(page.locator('#score')).toHaveText('20');
-    await page.getByRole('button', { name: "Termina l'indagine" }).click();
-
-    await page.waitForURL(/\/catalogue$/);
+    await finishWithScore(page);
     expect(await statusOf(page, FARO.id)).toBeNull();
     // The package stays installed; only the game is forgotten.
     expect(await versionsOf(page)).toEqual({ [FARO.id]: '1.0.0' });
@@ -76,9 +68,7 @@ test.describe('playing the free sample', () => {
     baseURL,
   }) => {
     const { token } = await startApp(page);
-    await openDetail(page, FARO.id, FARO.name);
-    await play(page);
-    await page.waitForURL(onAdventurePage(FARO.id));
+    await launchSample(page);
     await page.getByRole('button', { name: 'Esamina la lanterna' }).click();
     await expect(page.locator('#clue-count')).toHaveText('1');
     await leaveMidGame(page);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { signIn } from '../support/session.ts';
-import { FARO, startApp } from './play.helpers.ts';
+import { FARO, outbox, pointsOf, startApp } from './play.helpers.ts';
 
 /*
  * A score earned without a connection, on the real backend: kept on the device, sent when the
@@ -11,20 +11,8 @@ import { FARO, startApp } from './play.helpers.ts';
 
 const SCORE_POSTS = '**/api/v1/adventures/*/score/';
 
-/** The scores the app still keeps for the backend. */
-async function outbox(page: Page): Promise<{ score_id: string; adventure: string; score: number; owner?: string }[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('SCORE_OUTBOX') ?? '[]'));
-}
-
 /** How the app names a token's player in the outbox. */
 const ownerOf = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** The points the backend counts for the token's player. */
-async function pointsOf(request: APIRequestContext, token: string): Promise<number> {
-  const profile = await request.get('/api/v1/profile/', { headers: { authorization: `Token ${token}` } });
-  expect(profile.ok()).toBe(true);
-  return Number((await profile.json()).total_score);
-}
 
 /** The connection drops and comes back, as the device tells the page. */
 async function reconnect(page: Page): Promise<void> {

@@ -23,6 +23,7 @@ import { MENU_ITEMS_ANDROID, MENU_ITEMS_IOS, MenuItem } from './menu.data';
 import { EXTERNAL_BROWSER } from './platform/browser';
 import { LOCAL_STORE } from './platform/local-store';
 import { PLATFORM_INFO } from './platform/platform-info';
+import { WEB_VIEW } from './platform/web-view';
 import { loadScreen } from './screen-loading';
 import { TextSizeService } from './_services/text-size.service';
 
@@ -81,6 +82,12 @@ export class AppComponent {
       this.injector.get(TextSizeService).follow();
       this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
     });
+    inject(WEB_VIEW, { optional: true })?.onUpdateReady(
+      (apply) =>
+        void import('./_services/userMessage.service').then(({ UserMessagerHandlerService }) =>
+          this.injector.get(UserMessagerHandlerService).appUpdateReady(apply),
+        ),
+    );
   }
 
   /** First-run flags, status bar, version number, menu table, then the first-run screen. */

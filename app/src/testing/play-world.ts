@@ -101,6 +101,9 @@ export class FakeWebView implements WebView {
   replacePage(url: string): void {
     this.replaced.push({ url, store: new Map(this.store.data) });
   }
+  onUpdateReady(): void {
+    // No newer build in these tests.
+  }
 }
 
 /** Message alerts and play dialogs as records: alerts stay open until a test closes them. */

@@ -46,7 +46,9 @@ export default fp(async function compressedApp(fastify: FastifyInstance): Promis
 
   fastify.addHook('onSend', async (request, reply, payload) => {
     if (request.method !== 'GET' || reply.statusCode !== 200 || request.headers.range) return payload;
-    const file = copies.get(request.url.split('?')[0]);
+    // A text payload is a page the backend completed (the app's page with its settings): never
+    // swapped for the build's copy of the file it came from.
+    const file = typeof payload === 'string' ? undefined : copies.get(request.url.split('?')[0]);
     const page =
       typeof payload === 'string' &&
       String(reply.getHeader('content-type')).startsWith('text/html') &&

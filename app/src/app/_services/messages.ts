@@ -133,6 +133,8 @@ export const MESSAGES = {
     title: 'Errore multiplayer',
     text: 'Il master ti ha cacciato dalla stanza.',
   },
+  // A notice, not an alert: its title is the notice's line, its text the button's label.
+  APP_UPDATE_READY: { context: '[APP update ready]', title: 'Nuova versione disponibile', text: 'Ricarica' },
   DEFAULT: { context: '[GENERIC ERROR]', title: 'Errore', text: 'Qualcosa è andato storto!' },
 } as const satisfies Record<string, Message>;
 

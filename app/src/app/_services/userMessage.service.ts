@@ -40,6 +40,21 @@ export class UserMessagerHandlerService {
     }
   }
 
+  /**
+   * Tells that a newer version of the app is ready, until the user takes it with the notice's button,
+   * which calls `apply`.
+   */
+  async appUpdateReady(apply: () => void): Promise<void> {
+    const [{ MESSAGES }, toasts] = await Promise.all([import('./messages'), overlayController(this.injector, 'toast')]);
+    const { title, text } = MESSAGES.APP_UPDATE_READY;
+    const toast = await toasts.create({
+      message: title,
+      position: 'bottom',
+      buttons: [{ text, handler: apply }],
+    });
+    await toast.present();
+  }
+
   /** Opens the update dialog; its answer arrives on `update:do` once it closes. */
   updateModal(info: UpdateInfo): Promise<void> {
     return this.openDialog(this.dialogs.update, { message: info }, 'update:do');

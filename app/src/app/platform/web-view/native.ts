@@ -14,4 +14,8 @@ export class NativeWebView implements WebView {
   replacePage(url: string): void {
     this.location.replace(url);
   }
+
+  onUpdateReady(): void {
+    // The app's files come with the installed app.
+  }
 }

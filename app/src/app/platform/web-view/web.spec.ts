@@ -1,38 +1,75 @@
 import { NativeWebView } from './native';
 import { WebWebView } from './web';
 
+type Listeners = Record<string, (() => void)[]>;
+const on = (listeners: Listeners) => (type: string, fn: () => void) => void (listeners[type] ??= []).push(fn);
+const emit = (listeners: Listeners, type: string) => listeners[type]?.forEach((fn) => fn());
+
+function fakeWorker(state: string) {
+  const listeners: Listeners = {};
+  const posted: unknown[] = [];
+  const worker = {
+    state,
+    addEventListener: on(listeners),
+    postMessage: (m: unknown) => void posted.push(m),
+    become(next: string) {
+      worker.state = next;
+      emit(listeners, 'statechange');
+    },
+  };
+  return { worker, posted };
+}
+
 /** A service worker container whose one worker activates when the test says so. */
 function workers(state: 'active' | 'installing' | 'unavailable') {
-  const listeners: (() => void)[] = [];
-  const worker = { state: 'installing', addEventListener: (_: string, fn: () => void) => listeners.push(fn) };
+  const { worker } = fakeWorker('installing');
+  const regListeners: Listeners = {};
+  const containerListeners: Listeners = {};
   const registration = {
     active: state === 'active' ? worker : null,
-    installing: state === 'installing' ? worker : null,
+    installing: state === 'installing' ? (worker as unknown) : null,
     waiting: null,
+    addEventListener: on(regListeners),
+    update: async () => undefined,
   };
   const registered: unknown[] = [];
   const container = {
+    controller: state === 'active' ? {} : null,
     register: async (...args: unknown[]) => {
       registered.push(args);
       return registration;
     },
+    addEventListener: on(containerListeners),
   } as unknown as ServiceWorkerContainer;
   const activate = () => {
-    worker.state = 'activated';
     registration.active = worker;
-    listeners.forEach((l) => l());
+    worker.become('activated');
   };
-  return { container: state === 'unavailable' ? undefined : container, registered, activate };
+  /** A newer build's worker installs beside the active one, and later takes control. */
+  const newBuild = () => {
+    const next = fakeWorker('installing');
+    registration.installing = next.worker;
+    emit(regListeners, 'updatefound');
+    next.worker.become('installed');
+    return { posted: next.posted, takeOver: () => emit(containerListeners, 'controllerchange') };
+  };
+  const claim = () => emit(containerListeners, 'controllerchange');
+  return { container: state === 'unavailable' ? undefined : container, registered, activate, newBuild, claim };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+const now = () => Promise.resolve();
+const page = (replaced: string[] = [], reloads: string[] = []) => ({
+  replace: (u: string) => void replaced.push(u),
+  reload: () => void reloads.push('reload'),
+});
 
 describe('WebWebView', () => {
   it.each([
     ['opfs:///adventures/a1/index.html', '/_local/adventures/a1/index.html'],
     ['opfs:///adventures/a1/game/level 2.html', '/_local/adventures/a1/game/level 2.html'],
   ])('maps %s to %s', (file, url) => {
-    expect(new WebWebView({ replace: () => undefined }, workers('active').container).convertFileSrc(file)).toBe(url);
+    expect(new WebWebView(page(), workers('active').container, now).convertFileSrc(file)).toBe(url);
   });
 
   it.each([
@@ -41,16 +78,19 @@ describe('WebWebView', () => {
     'file:///adventures/a1/index.html',
     'opfs:///adventures/a1//x',
   ])('refuses to map %s', (file) => {
-    expect(() =>
-      new WebWebView({ replace: () => undefined }, workers('active').container).convertFileSrc(file),
-    ).toThrow();
+    expect(() => new WebWebView(page(), workers('active').container, now).convertFileSrc(file)).toThrow();
   });
 
-  it('registers the worker for the adventures scope at once, and a launch waits until it is active', async () => {
+  it('registers the worker for the whole app once the first screen is up, and a launch waits until it is active', async () => {
     const { container, registered, activate } = workers('installing');
     const replaced: string[] = [];
-    const view = new WebWebView({ replace: (u: string) => void replaced.push(u) }, container);
-    expect(registered).toEqual([['/local-content.sw.js', { scope: '/_local/adventures/', updateViaCache: 'none' }]]);
+    let firstContent!: () => void;
+    const view = new WebWebView(page(replaced), container, () => new Promise((r) => (firstContent = r)));
+    await tick();
+    expect(registered).toEqual([]);
+    firstContent();
+    await tick();
+    expect(registered).toEqual([['/local-content.sw.js', { scope: '/', updateViaCache: 'none' }]]);
     view.replacePage('/_local/adventures/a1/index.html?UUID=a1');
     await tick();
     expect(replaced).toEqual([]);
@@ -63,7 +103,7 @@ describe('WebWebView', () => {
     'launches without waiting when the worker is %s, and replaces other pages at once',
     async (state) => {
       const replaced: string[] = [];
-      const view = new WebWebView({ replace: (u: string) => void replaced.push(u) }, workers(state).container);
+      const view = new WebWebView(page(replaced), workers(state).container, now);
       view.replacePage('/end-adventure?UUID=a1');
       expect(replaced).toEqual(['/end-adventure?UUID=a1']);
       view.replacePage('/_local/adventures/a1/index.html');
@@ -71,6 +111,41 @@ describe('WebWebView', () => {
       expect(replaced).toEqual(['/end-adventure?UUID=a1', '/_local/adventures/a1/index.html']);
     },
   );
+});
+
+describe('WebWebView updates', () => {
+  it('tells of a newer build once it has installed, and its apply hands over and reloads', async () => {
+    const { container, newBuild } = workers('active');
+    const reloads: string[] = [];
+    const view = new WebWebView(page([], reloads), container, now);
+    const applies: (() => void)[] = [];
+    view.onUpdateReady((apply) => applies.push(apply));
+    await tick();
+    expect(applies).toEqual([]);
+    const build = newBuild();
+    expect(applies).toHaveLength(1);
+    // A listener that comes later still hears of it.
+    view.onUpdateReady((apply) => applies.push(apply));
+    expect(applies).toHaveLength(2);
+    applies[0]();
+    expect(build.posted).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(reloads).toEqual([]);
+    build.takeOver();
+    expect(reloads).toEqual(['reload']);
+  });
+
+  it('does not reload when the first worker claims a page that had none', async () => {
+    const { container, activate, claim } = workers('installing');
+    const reloads: string[] = [];
+    const view = new WebWebView(page([], reloads), container, now);
+    const applies: unknown[] = [];
+    view.onUpdateReady((apply) => applies.push(apply));
+    await tick();
+    activate();
+    claim();
+    expect(applies).toEqual([]);
+    expect(reloads).toEqual([]);
+  });
 });
 
 describe('NativeWebView', () => {

@@ -9,20 +9,50 @@ export const LOCAL_CONTENT_WORKER = '/local-content.sw.js';
 /** How long a launch waits for a worker that is still installing before it goes ahead anyway. */
 const ACTIVATION_WAIT_MS = 10_000;
 
+/** How long a busy page may keep the registration waiting after its load. */
+const IDLE_WAIT_MS = 2000;
+
+/** Resolves once the page has loaded and the browser is idle: nothing the first screen waits for. */
+export function afterFirstContent(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      window.requestIdleCallback
+        ? window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+        : setTimeout(resolve);
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
 /**
  * A browser: package files live in the origin private file system, which a page cannot load by
- * address, so the app's service worker serves them under `/_local/adventures/`. Registered once when
- * the port is made, at start-up; a launch waits until it is active, since only an active worker
- * answers the navigation.
+ * address, so the app's service worker serves them under `/_local/adventures/`; it also keeps the
+ * app's own files, so that the app opens with no network. Registered once the first screen is up; a
+ * launch waits until it is active, since only an active worker answers the navigation.
  */
 export class WebWebView implements WebView {
   private readonly active: Promise<void>;
+  private readonly updateListeners: ((apply: () => void) => void)[] = [];
+  private readyUpdate: (() => void) | undefined;
 
   constructor(
-    private readonly location: Pick<Location, 'replace'>,
+    private readonly location: Pick<Location, 'replace' | 'reload'>,
     workers: ServiceWorkerContainer | undefined,
+    whenIdle: () => Promise<void> = afterFirstContent,
   ) {
-    this.active = register(workers).catch((err) => console.error('local content worker not registered', err));
+    // Its code loads when it runs, after the first screen: nothing of it is in the start's bundle.
+    this.active = whenIdle()
+      .then(() => import('./registration'))
+      .then(({ registerAppWorker }) =>
+        registerAppWorker(workers, {
+          reload: () => this.location.reload(),
+          updateReady: (apply) => {
+            this.readyUpdate = apply;
+            for (const listener of this.updateListeners) listener(apply);
+          },
+        }),
+      )
+      .catch((err) => console.error('local content worker not registered', err));
   }
 
   convertFileSrc(fileUrl: string): string {
@@ -41,25 +71,9 @@ export class WebWebView implements WebView {
     const waited = new Promise<void>((resolve) => setTimeout(resolve, ACTIVATION_WAIT_MS));
     void Promise.race([this.active, waited]).then(() => this.location.replace(url));
   }
-}
 
-async function register(workers: ServiceWorkerContainer | undefined): Promise<void> {
-  if (!workers) throw new Error('service workers are not available here');
-  const registration = await workers.register(LOCAL_CONTENT_WORKER, {
-    scope: LOCAL_CONTENT_SCOPE,
-    updateViaCache: 'none',
-  });
-  await activated(registration);
-}
-
-function activated(registration: ServiceWorkerRegistration): Promise<void> {
-  if (registration.active) return Promise.resolve();
-  const worker = registration.installing ?? registration.waiting;
-  if (!worker) return Promise.reject(new Error('no service worker to wait for'));
-  return new Promise((resolve, reject) => {
-    worker.addEventListener('statechange', () => {
-      if (worker.state === 'activated' || registration.active) resolve();
-      else if (worker.state === 'redundant') reject(new Error('local content worker became redundant'));
-    });
-  });
+  onUpdateReady(listener: (apply: () => void) => void): void {
+    this.updateListeners.push(listener);
+    if (this.readyUpdate) listener(this.readyUpdate);
+  }
 }
