@@ -22,8 +22,11 @@ const BUILD = null;
 const CACHE_PREFIX = 'nebulora-app-';
 const CACHE = BUILD && CACHE_PREFIX + BUILD.version;
 const PRECACHED = new Map(BUILD ? BUILD.files : []);
-/** The backend's own routes (the app's NOT_THE_APP): never the app's page, never from the cache. */
-const NETWORK_ONLY = /^\/(api|packages|legal|csp-report|static|\.well-known)(\/|$)/;
+/**
+ * The backend's own routes (the app's NOT_THE_APP) and its site pages (/news, /faq, opened outside the
+ * app): never the app's page, never from the cache.
+ */
+const NETWORK_ONLY = /^\/(api|packages|legal|csp-report|static|\.well-known|news|faq)(\/|$)/;
 /** A path with an extension names a file; any other navigation is one of the app's routes. */
 const FILE_PATH = /\.[a-z0-9]+$/i;
 /** The page itself: the backend completes it when it serves it, so it is taken as served, unhashed. */
