@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { BUILD_ENV } from './build-settings.mjs';
+import { addStartPreloads } from './start-preloads.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(appDir, 'dist/browser');
@@ -27,6 +28,7 @@ const { status } = spawnSync(process.execPath, [ng, 'build', ...process.argv.sli
   env: { ...process.env, ...BUILD_ENV },
 });
 if (status !== 0) process.exit(status ?? 1);
+await addStartPreloads(outDir);
 
 const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
 const files = entries

@@ -1,5 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import {
   API,
   BASE_DIR,
@@ -10,6 +12,7 @@ import {
   playWorld,
   signIn,
 } from '../../testing/play-world';
+import { routes } from '../app.routes';
 import { AdventureService, composeQueryString } from './adventure.service';
 import { UpdateInfo } from './models';
 
@@ -93,6 +96,62 @@ describe('AdventureService', () => {
       const list = service.getAllAdventures();
       (await nextRequest('GET', `${API}/adventures/?platform=IOS`)).flush([adventure(ID), adventure('../etc')]);
       expect((await list).map((a) => a.isPlaying)).toEqual([false, false]);
+    });
+  });
+
+  describe('a catalogue load started ahead of its screen', () => {
+    const listUrl = `${API}/adventures/?platform=IOS`;
+    const noMoreRequests = () => TestBed.inject(HttpTestingController).expectNone(listUrl);
+
+    it('is taken over by the next getAllAdventures, which sends nothing of its own', async () => {
+      setStatus(ID, { playing: 'true' });
+      service.prefetchAllAdventures(new Promise(() => undefined));
+      const request = await nextRequest('GET', listUrl);
+      const list = service.getAllAdventures();
+      noMoreRequests();
+      request.flush([adventure(ID)]);
+      expect((await list).map((a) => a.isPlaying)).toEqual([true]);
+      // Taken over once: the next call, a refresh, asks again.
+      const again = service.getAllAdventures();
+      (await nextRequest('GET', listUrl)).flush([]);
+      expect(await again).toEqual([]);
+    });
+
+    it('that fails hands over the cached list and shows GET_ADVENTURES once', async () => {
+      world.store.data.set('ADVENTURES', JSON.stringify([adventure(ID)]));
+      service.prefetchAllAdventures(new Promise(() => undefined));
+      (await nextRequest('GET', listUrl)).flush(null, offline);
+      const result = await service.getAllAdventures();
+      noMoreRequests();
+      expect(result.map((a) => a.id)).toEqual([ID]);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore catalogo']));
+    });
+
+    it('is started by the catalogue route once its guard lets a signed-in user in, and not otherwise', async () => {
+      TestBed.resetTestingModule().configureTestingModule({
+        providers: [
+          ...world.providers,
+          provideRouter(routes),
+          { provide: NavController, useValue: { navigateRoot: async () => true } },
+        ],
+      });
+      const router = TestBed.inject(Router);
+      expect(await router.navigateByUrl('/catalogue')).toBe(false);
+      noMoreRequests();
+      signIn(world);
+      expect(await router.navigateByUrl('/catalogue')).toBe(true);
+      (await nextRequest('GET', listUrl)).flush([]);
+    });
+
+    it('is dropped when its navigation ends before a screen takes it over', async () => {
+      let end!: () => void;
+      service.prefetchAllAdventures(new Promise<void>((resolve) => (end = resolve)));
+      (await nextRequest('GET', listUrl)).flush([adventure(OTHER)]);
+      end();
+      await Promise.resolve();
+      const list = service.getAllAdventures();
+      (await nextRequest('GET', listUrl)).flush([adventure(ID)]);
+      expect((await list).map((a) => a.id)).toEqual([ID]);
     });
   });
 
