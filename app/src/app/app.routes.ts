@@ -8,15 +8,16 @@ import { adventureDetailResolver } from './adventure-detail/adventure-detail.res
 const authGuard = () => inject(AuthGuard).canActivate();
 
 /**
- * The catalogue's guard, which also sends the catalogue's request once the user is let in, so that
- * its answer travels while the screen's code loads; the screen takes that load over. Should this
- * navigation end without the screen, the load is dropped and the next entry asks anew.
+ * The catalogue's guard. On the app's first navigation it also sends the catalogue's request once the
+ * user is let in, so that its answer travels while the screen's code loads; the new screen takes that
+ * load over. Later entries may return to a screen kept in the stack, which asks nothing, so they leave
+ * the request to the screen. Should the navigation end without the screen, the load is dropped.
  */
 const catalogueGuard = async () => {
   const router = inject(Router);
   const injector = inject(Injector);
   const allowed = await inject(AuthGuard).canActivate();
-  if (allowed) {
+  if (allowed && !router.navigated) {
     const ended = router.events.pipe(
       filter(
         (event) =>

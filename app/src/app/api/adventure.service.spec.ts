@@ -127,7 +127,7 @@ describe('AdventureService', () => {
       await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore catalogo']));
     });
 
-    it('is started by the catalogue route once its guard lets a signed-in user in, and not otherwise', async () => {
+    const routed = () => {
       TestBed.resetTestingModule().configureTestingModule({
         providers: [
           ...world.providers,
@@ -135,12 +135,23 @@ describe('AdventureService', () => {
           { provide: NavController, useValue: { navigateRoot: async () => true } },
         ],
       });
-      const router = TestBed.inject(Router);
-      expect(await router.navigateByUrl('/catalogue')).toBe(false);
-      noMoreRequests();
+      return TestBed.inject(Router);
+    };
+
+    it('is started by the catalogue route on the start, once the guard lets the signed-in user in', async () => {
       signIn(world);
+      const router = routed();
       expect(await router.navigateByUrl('/catalogue')).toBe(true);
       (await nextRequest('GET', listUrl)).flush([]);
+      // Past the start, entering may return to the screen as it was: the screen asks, if at all.
+      expect(await router.navigateByUrl('/my-adventures')).toBe(true);
+      expect(await router.navigateByUrl('/catalogue')).toBe(true);
+      noMoreRequests();
+    });
+
+    it('is not started for a signed-out start', async () => {
+      expect(await routed().navigateByUrl('/catalogue')).toBe(false);
+      noMoreRequests();
     });
 
     it('is dropped when its navigation ends before a screen takes it over', async () => {
