@@ -249,11 +249,14 @@ test.describe('the catalogue', () => {
     await page.waitForLoadState('networkidle');
     expect(asked).toHaveLength(1);
     // Another screen and back through the menu: a new entry asks anew.
-    for (const entry of ['Le mie avventure', 'Catalogo']) {
+    const openFromMenu = async (entry: string) => {
       if (test.info().project.name !== 'desktop') await page.locator('ion-menu-button:visible').click();
       await page.locator('ion-menu ion-item', { hasText: entry }).click();
-    }
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    };
+    await openFromMenu('Le mie avventure');
+    await expect(page.locator('app-my-adventures')).toBeVisible();
+    await openFromMenu('Catalogo');
+    await loaded(page);
     await page.waitForLoadState('networkidle');
     expect(asked).toHaveLength(2);
   });
