@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { type Clock, systemClock } from './clock.ts';
 import { identityVerifier, type IdentityVerifier } from './identity/verify.ts';
 import { publishSamples } from './packages/samples.ts';
+import { loadPublisherKey, type PublisherKey, signStoredPackages } from './packages/signing.ts';
 import { sharedRateLimitStore } from './rate-limits.ts';
 import type { Settings } from './settings.ts';
 import authPlugin from './plugins/auth.ts';
@@ -52,8 +53,15 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   await fastify.register(rateLimit, { global: false, store: sharedRateLimitStore(fastify.store.db, clock) });
   fastify.addHook('preValidation', canonicalParams);
 
-  if (opts.settings.samplesDir) {
-    await publishSamples(fastify.store, opts.settings.dataDir, opts.settings.samplesDir, fastify.log);
+  const { dataDir, samplesDir, publisherKeyFile } = opts.settings;
+  const publisherKey = await loadPublisherKey(publisherKeyFile);
+  fastify.decorate('publisherKey', publisherKey);
+  // Packages stored before they were signed: the app installs none without a signature.
+  const { signed, refused } = await signStoredPackages(fastify.store, dataDir, publisherKey);
+  if (signed.length) fastify.log.info({ packages: signed }, 'signed packages stored without a signature');
+  for (const r of refused) fastify.log.warn(r, 'left a stored package unsigned: its file is not the recorded one');
+  if (samplesDir) {
+    await publishSamples(fastify.store, dataDir, samplesDir, fastify.log, publisherKeyFile);
   }
 
   const verifier = opts.verifier ?? identityVerifier(opts.settings, clock);
@@ -80,5 +88,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** The key that signs packages; its public half is named in the app's page. */
+    publisherKey: PublisherKey;
   }
 }

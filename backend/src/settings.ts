@@ -12,6 +12,8 @@ export interface Settings {
   port: number;
   /** Folder of the SQLite file, the stored packages and pictures, and the optional legal text. */
   dataDir: string;
+  /** `PUBLISHER_KEY_FILE`: the Ed25519 key that signs the packages, made at the first start when missing. */
+  publisherKeyFile: string;
   /** A PostgreSQL URL; when set it is used instead of the SQLite file. */
   databaseUrl: string | undefined;
   /** The app's production build, served with a fallback to its `index.html`. */
@@ -78,14 +80,19 @@ export interface Settings {
   };
 }
 
+/** The publisher's key file in the data folder unless `PUBLISHER_KEY_FILE` names another. */
+export const KEY_FILE_NAME = 'publisher-key.pem';
+
 export type Env = Record<string, string | undefined>;
 
 export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, '.data'));
   const settings: Settings = {
     nodeEnv: env.NODE_ENV ?? 'development',
     host: env.HOST ?? '127.0.0.1',
     port: parseInteger('PORT', env.PORT ?? '8100', 0, 65535),
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, '.data')),
+    dataDir,
+    publisherKeyFile: path.resolve(env.PUBLISHER_KEY_FILE || path.join(dataDir, KEY_FILE_NAME)),
     databaseUrl: env.DATABASE_URL || undefined,
     appDir: path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app/dist/browser')),
     samplesDir:

@@ -127,9 +127,12 @@ describe('iOS project', () => {
   it('names the app, and explains in Italian why it may use the camera and the position', () => {
     expect(plistStrings(infoPlist, 'CFBundleDisplayName')).toEqual(['Nebulora']);
     expect(plistStrings(infoPlist, 'CFBundleDevelopmentRegion')).toEqual(['it']);
-    for (const key of ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']) {
+    for (const [key, reason] of [
+      ['NSCameraUsageDescription', /^La fotocamera legge il codice QR di una stanza.{20,}\.$/],
+      ['NSLocationWhenInUseUsageDescription', /^Alcune avventure .{20,}\.$/],
+    ] as const) {
       const [text] = plistStrings(infoPlist, key);
-      expect(text, key).toMatch(/^Alcune avventure .{20,}\.$/);
+      expect(text, key).toMatch(reason);
     }
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROOM_CODE_ALPHABET, ROOM_MAX_GUESTS } from '../src/repositories/rooms.ts';
+import { newRoomCode, ROOM_CODE_ALPHABET, ROOM_MAX_GUESTS } from '../src/repositories/rooms.ts';
 import { build, engines, type Player, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 
@@ -133,12 +133,34 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     return { app, adventure, base, players, create, code, send };
   }
 
-  it('creates a room with a 6-character code from the unambiguous alphabet', async () => {
+  it('creates a room with a 7-character code from the unambiguous alphabet', async () => {
     const { create, code } = await setup();
     expect(create.statusCode).toBe(201);
     expect(create.json()).toMatchObject({ status: 'WAITING' });
-    expect(code).toMatch(new RegExp(`^[${ROOM_CODE_ALPHABET}]{6}$`));
-    expect(code).not.toMatch(/[01IO]/);
+    expect(code).toMatch(new RegExp(`^[${ROOM_CODE_ALPHABET}]{7}$`));
+  });
+
+  it('makes codes without look-alikes (0 O 1 I L) from every other letter and digit, at least 10^9 of them', () => {
+    expect(ROOM_CODE_ALPHABET).toHaveLength(31);
+    expect(ROOM_CODE_ALPHABET).not.toMatch(/[01OIL]/);
+    expect(new Set(ROOM_CODE_ALPHABET).size).toBe(31);
+    const codes = Array.from({ length: 2000 }, newRoomCode);
+    expect(codes.filter((c) => /[01OIL]/.test(c))).toEqual([]);
+    expect(new Set(codes.join(''))).toEqual(new Set(ROOM_CODE_ALPHABET));
+    expect(ROOM_CODE_ALPHABET.length ** codes[0].length).toBeGreaterThanOrEqual(1e9);
+  });
+
+  it('still finds a room whose code is of the older alphabet, typed in lower case', async () => {
+    const { app } = await build({ AUTH_EMULATOR: '1' }, { engine, roomCode: () => 'K4XL9P' });
+    const adventure = await published(app, { is_multiplayer: true });
+    const base = `/api/v1/adventures/${adventure}/multiplayer/rooms`;
+    const [host, guest] = [await signIn(app), await signIn(app)];
+    const created = await app.inject({ method: 'POST', url: `${base}/`, headers: host.headers, payload: {} });
+    expect(created.json()).toMatchObject({ room_code: 'K4XL9P' });
+    const join = await app.inject({ method: 'POST', url: `${base}/k4xl9p/join/`, headers: guest.headers, payload: {} });
+    expect(join.statusCode).toBe(200);
+    const players = await app.inject({ url: `${base}/K4XL9P/players/`, headers: host.headers });
+    expect(players.json()).toEqual([expect.objectContaining({ name: guest.name })]);
   });
 
   it('refuses a new room with 409 when no free code is found, and makes it once one is free again', async () => {

@@ -11,6 +11,7 @@ import {
   openDetail,
   packageEntries,
   publishCopy,
+  publisherSignature,
   shown,
   startApp,
   statusOf,
@@ -109,25 +110,28 @@ test.describe('a package that cannot be installed', () => {
   test.afterAll(async () => server?.stop());
 
   /**
-   * This page's download information for the sample points at `path`, with its size and digest. The
-   * address is on the backend's origin, as the backend hands it out and as the app's content policy
-   * wants it; the test answers it from its package server (a cut-off body as a reset connection).
+   * This page's download information for the sample points at `path`, with a digest signed by the
+   * publisher: that of the bytes served there (and their size, unless `none`), or with `published` that of another
+   * file. The address is on the backend's origin, as the backend hands it out and as the app's content
+   * policy wants it; the test answers it from its package server (a cut-off body as a reset connection).
    */
   async function answerDownloadInfo(page: Page, path: string, check: 'matching' | 'published' | 'none') {
+    const body = packages[path];
+    const bytes = body instanceof Uint8Array ? body : typeof body === 'object' ? body.body : undefined;
+    const digest = sha256(check === 'published' ? corrupt : (bytes ?? good));
+    const signed = await publisherSignature(FARO.id, '9.0.0', digest);
     await page.route(`**${PACKAGES}/**`, async (route) => {
       const url = server.url + new URL(route.request().url()).pathname.slice(PACKAGES.length);
       const response = await route.fetch({ url }).catch(() => undefined);
       return response ? route.fulfill({ response }) : route.abort('connectionreset');
     });
     await page.route(`**/api/v1/adventures/${FARO.id}/download/`, (route) => {
-      const body = packages[path];
-      const bytes = body instanceof Uint8Array ? body : typeof body === 'object' ? body.body : undefined;
       const info: Record<string, unknown> = {
         url: new URL(PACKAGES + path, route.request().url()).href,
         version: '9.0.0',
+        ...signed,
       };
-      if (check === 'matching' && bytes) Object.assign(info, { size: bytes.length, sha256: sha256(bytes) });
-      if (check === 'published') Object.assign(info, { size: bytes!.length, sha256: sha256(corrupt) });
+      if (check !== 'none' && bytes) info.size = bytes.length;
       return route.fulfill({ json: info });
     });
   }

@@ -99,10 +99,14 @@ test.describe('an update that cannot be installed leaves the installed version p
   }
 });
 
+/** Where the page finds the test's package server: on the backend's origin, as the content policy wants. */
+const PACKAGES = '/__test-packages__';
+
 /**
  * The update of `copy` tried with its download information pointing at a server of the test's own,
  * which gives `answer` for the package (see `startPackageServer`): it fails with "Errore salvataggio",
- * and `then` goes on from there.
+ * and `then` goes on from there. The page asks for the package on its own origin; the request is sent
+ * on to the test's server unseen by the page, so that a cut body arrives cut, as off a real network.
  */
 async function failedThrough(
   page: Page,
@@ -115,9 +119,10 @@ async function failedThrough(
   const path = `/packages/${copy.id}/1.1.0.zip`;
   const local = await startPackageServer({ [path]: answer });
   try {
+    await page.route(`**${PACKAGES}${path}`, (route) => route.continue({ url: local.url + path }));
     await page.route(`**/api/v1/adventures/${copy.id}/download/`, async (route) => {
       const info = await (await route.fetch()).json();
-      await route.fulfill({ json: { ...info, url: local.url + path } });
+      await route.fulfill({ json: { ...info, url: new URL(PACKAGES + path, route.request().url()).href } });
     });
     await openDetail(page, copy.id, copy.name);
     await acceptUpdate(page);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createPrivateKey, randomBytes, randomUUID, sign } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -120,16 +120,36 @@ export function launchUrl(baseURL: string, id: string, token: string, deleteSave
   return `${baseURL}/_local/adventures/${id}/index.html${query}${deleteSave ? `&DELETE_SAVE=${deleteSave}` : ''}`;
 }
 
+function dataDir(): string {
+  const dir = process.env.NEBULORA_DATA_DIR;
+  if (!dir) throw new Error('NEBULORA_DATA_DIR is not set: run the tests through the e2e global setup');
+  return dir;
+}
+
 /** Runs the backend's admin command against the data folder of the server under test. */
 export async function admin(...args: string[]): Promise<string> {
-  const dataDir = process.env.NEBULORA_DATA_DIR;
-  if (!dataDir) throw new Error('NEBULORA_DATA_DIR is not set: run the tests through the e2e global setup');
+  return adminWith({}, ...args);
+}
+
+/** The admin command with `env` added, e.g. another `PUBLISHER_KEY_FILE`. */
+export async function adminWith(env: Record<string, string>, ...args: string[]): Promise<string> {
   const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: repoRoot,
     // The server under test runs on SQLite in that folder, whatever DATABASE_URL the run was given.
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '', ...env },
   });
   return stdout;
+}
+
+/**
+ * `signature` and `key_id` as the server under test would send them for that package, made with its
+ * own key file: for download information a test answers itself.
+ */
+export async function publisherSignature(id: string, version: string, sha256: string) {
+  const key = createPrivateKey(await readFile(path.join(dataDir(), 'publisher-key.pem'), 'utf8'));
+  const keyId = JSON.parse(await admin('key')).keyId as string;
+  const message = `nebulora-package-v1\n${id}\n${version}\n${sha256}`;
+  return { sha256, signature: sign(null, Buffer.from(message), key).toString('base64'), key_id: keyId };
 }
 
 export interface PublishedCopy {
@@ -138,11 +158,11 @@ export interface PublishedCopy {
   /** Publishes the next version of the copy; the package's size in bytes. */
   /**
    * Publishes the next version of the copy, which names itself in `version.txt` and, with `noise`,
-   * carries that many random bytes; the package's size in bytes.
+   * carries that many random bytes, signed with `keyFile` when given; the package's size in bytes.
    */
   publish(
     version: string,
-    extra?: { destroySaveSlot?: boolean; description?: string; noise?: number },
+    extra?: { destroySaveSlot?: boolean; description?: string; noise?: number; keyFile?: string },
   ): Promise<number>;
 }
 
@@ -173,7 +193,8 @@ export async function publishCopy(version = '1.0.0'): Promise<PublishedCopy> {
           ...(extra.destroySaveSlot ? ['--destroy-save-slot'] : []),
           ...(extra.description ? ['--update-description', extra.description] : []),
         ];
-        const out = await admin('publish', folder, ...flags);
+        const env: Record<string, string> = extra.keyFile ? { PUBLISHER_KEY_FILE: extra.keyFile } : {};
+        const out = await adminWith(env, 'publish', folder, ...flags);
         const size = /: (\d+) bytes/.exec(out);
         if (!size) throw new Error(`the admin command said: ${out}`);
         return Number(size[1]);

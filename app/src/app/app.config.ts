@@ -30,6 +30,7 @@ import { provideLifecycle } from './platform/lifecycle';
 import { provideLocalStore } from './platform/local-store';
 import { provideNamedDatabase } from './platform/named-database';
 import { providePackageFiles } from './platform/package-files';
+import { provideCodeScanner } from './platform/code-scanner';
 import { providePermissions } from './platform/permissions';
 import { providePlatformInfo } from './platform/platform-info';
 import { provideShareSheet } from './platform/share';
@@ -73,6 +74,7 @@ export const appConfig: ApplicationConfig = {
     provideWebView(),
     provideSignIn(),
     providePermissions(),
+    provideCodeScanner(),
     provideLifecycle(),
     // The long-lived services exist before the root component, in this order.
     provideAppInitializer(() => {

@@ -14,6 +14,15 @@ export const environment = {
   supportEmail: 'supporto@nebulora.app',
   googleWebClientId: 'REPLACE_WITH_WEB_CLIENT_ID.apps.googleusercontent.com',
   authEmulatorUrl: undefined,
+  /**
+   * The publisher's public keys, as `npm run admin -- key` prints them from the production key file: a
+   * placeholder accepts no package, so a release without the real key installs nothing. While a new key
+   * is rolled in, list the old and the new one.
+   */
+  publisherKeys: [{ keyId: 'REPLACE_WITH_KEY_ID', publicKey: 'REPLACE_WITH_PUBLIC_KEY' }] as {
+    keyId: string;
+    publicKey: string;
+  }[],
   firebase: {
     apiKey: 'REPLACE_WITH_FIREBASE_API_KEY',
     authDomain: 'nebulora.firebaseapp.com',

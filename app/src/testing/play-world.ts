@@ -14,6 +14,8 @@ import { PLATFORM_INFO } from '../app/platform/platform-info';
 import { WEB_VIEW, WebView } from '../app/platform/web-view/definitions';
 import { AuthService, BACKEND_TOKEN } from '../app/api/auth.service';
 import { Adventure } from '../app/api/models';
+import { PUBLISHER_KEYS } from '../app/api/package-signature';
+import { TEST_PUBLISHER_KEYS } from './publisher-keys';
 
 export const API = environment.apiUrl;
 export const BASE_DIR = 'file:///data/adventures';
@@ -173,6 +175,7 @@ export function playWorld(): PlayWorld {
       { provide: WEB_VIEW, useValue: webView },
       { provide: AlertController, useValue: overlays.alertController },
       { provide: ModalController, useValue: overlays.modalController },
+      { provide: PUBLISHER_KEYS, useValue: TEST_PUBLISHER_KEYS },
       {
         provide: PLAY_DIALOGS,
         useValue: { update: async () => UpdateDialogStub, playingOptions: async () => OptionsDialogStub },

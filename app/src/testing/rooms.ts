@@ -12,6 +12,7 @@ import { HardwareBackService } from '../app/_services/hardware-back.service';
 import { UserMessagerHandlerService } from '../app/_services/userMessage.service';
 import { AdventureService } from '../app/api/adventure.service';
 import { Adventure } from '../app/api/models';
+import { CODE_SCANNER } from '../app/platform/code-scanner';
 import { LOCAL_STORE } from '../app/platform/local-store';
 import { SHARE_SHEET } from '../app/platform/share';
 import { MemoryStore } from './fakes';
@@ -56,6 +57,11 @@ export class RoomScreenWorld {
   };
   readonly popup = vi.fn(async (key: string) => void this.log.push(`popup ${key}`));
   readonly share = { shareText: vi.fn(async (_text: string) => undefined) };
+  /** A browser's by default: no scan offered. */
+  readonly scanner = {
+    available: vi.fn(async () => false),
+    scan: vi.fn(async (): Promise<string | undefined> => undefined),
+  };
   readonly rooms = {
     createRoom: vi.fn(async (_id: string): Promise<{ room_code: string } | undefined> => undefined),
     getPlayers: vi.fn(async (_id: string, _code: string): Promise<unknown> => []),
@@ -80,6 +86,7 @@ export class RoomScreenWorld {
         { provide: NavController, useValue: this.nav },
         { provide: LOCAL_STORE, useValue: this.store },
         { provide: SHARE_SHEET, useValue: this.share },
+        { provide: CODE_SCANNER, useValue: this.scanner },
         { provide: UserMessagerHandlerService, useValue: { popup: this.popup } },
         { provide: Platform, useValue: { backButton: { subscribeWithPriority: () => ({ unsubscribe() {} }) } } },
         {

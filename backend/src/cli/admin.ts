@@ -5,8 +5,9 @@ import { openDatabase } from '../db/database.ts';
 import { checkPackage, PackageError } from '../packages/check.ts';
 import { formatPrice, UUID_PATTERN } from '../packages/manifest.ts';
 import { publish } from '../packages/publish.ts';
+import { loadPublisherKey, signStoredPackages } from '../packages/signing.ts';
 import { openStore, type Store } from '../plugins/store.ts';
-import { loadSettings } from '../settings.ts';
+import { loadSettings, type Settings } from '../settings.ts';
 
 const USAGE = `npm run admin -- <command>
 
@@ -14,12 +15,16 @@ const USAGE = `npm run admin -- <command>
       check a package as the backend and the app would, one line for each problem found
   publish <folder|zip> [--update-description TEXT] [--destroy-save-slot]
       check a package and publish it as a new version of the adventure its adventure.json names
+  key
+      the publisher key's id and public key, for the app's build (publisherKeys)
+  resign
+      sign every stored package not signed by the current publisher key (after a new key)
   grant <adventure-id> <e-mail>
       put an adventure into the library of the user(s) signed in with that e-mail
   list
       the adventures and their versions
 
-Honours DATA_DIR and DATABASE_URL like the server; it may run while the server runs.`;
+Honours DATA_DIR, DATABASE_URL and PUBLISHER_KEY_FILE like the server; it may run while the server runs.`;
 
 /** Paths are the caller's: npm runs workspace scripts inside the workspace folder. */
 const callerDir = process.env.INIT_CWD ?? process.cwd();
@@ -43,13 +48,18 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'check') return await checkCommand(args);
   const env = { ...process.env };
   if (env.DATA_DIR) env.DATA_DIR = path.resolve(callerDir, env.DATA_DIR);
+  if (env.PUBLISHER_KEY_FILE) env.PUBLISHER_KEY_FILE = path.resolve(callerDir, env.PUBLISHER_KEY_FILE);
   const settings = loadSettings(env);
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const store = openStore(db, systemClock);
   try {
     switch (command) {
       case 'publish':
-        return await publishCommand(store, settings.dataDir, args, values);
+        return await publishCommand(store, settings, args, values);
+      case 'key':
+        return await keyCommand(settings);
+      case 'resign':
+        return await resignCommand(store, settings, args);
       case 'grant':
         return await grantCommand(store, args);
       case 'list':
@@ -74,19 +84,36 @@ async function checkCommand(args: string[]): Promise<number> {
 
 async function publishCommand(
   store: Store,
-  dataDir: string,
+  settings: Settings,
   args: string[],
   values: { 'update-description'?: string; 'destroy-save-slot'?: boolean },
 ): Promise<number> {
   if (args.length !== 1) throw new UsageError('publish takes one folder or zip');
-  const published = await publish(store, dataDir, path.resolve(callerDir, args[0]), {
+  const published = await publish(store, settings.dataDir, path.resolve(callerDir, args[0]), {
     updateDescription: values['update-description'],
     destroySaveSlot: values['destroy-save-slot'],
+    keyFile: settings.publisherKeyFile,
   });
   console.log(
     `published ${published.name} (${published.id}) version ${published.version}: ${published.size} bytes, sha256 ${published.sha256}`,
   );
   return 0;
+}
+
+async function keyCommand(settings: Settings): Promise<number> {
+  const key = await loadPublisherKey(settings.publisherKeyFile);
+  console.log(JSON.stringify({ keyId: key.keyId, publicKey: key.publicKey }));
+  return 0;
+}
+
+async function resignCommand(store: Store, settings: Settings, args: string[]): Promise<number> {
+  if (args.length !== 0) throw new UsageError('resign takes no arguments');
+  const key = await loadPublisherKey(settings.publisherKeyFile);
+  const { signed, refused } = await signStoredPackages(store, settings.dataDir, key, { all: true });
+  for (const p of signed) console.log(`signed ${p.adventureId} version ${p.version} with key ${key.keyId}`);
+  for (const p of refused) console.error(`not signed ${p.adventureId} version ${p.version}: ${p.reason}`);
+  if (signed.length === 0 && refused.length === 0) console.log(`every package is signed with key ${key.keyId}`);
+  return refused.length ? 1 : 0;
 }
 
 async function grantCommand(store: Store, args: string[]): Promise<number> {

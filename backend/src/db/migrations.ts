@@ -126,6 +126,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('attempt_windows_ends_at').on('attempt_windows').column('ends_at').execute();
     },
   },
+
+  // Packages are signed by the publisher; rows stored before carry NULL until the server signs them
+  // at its next start (their file checked against the recorded SHA-256 first).
+  '004-package-signatures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('packages').addColumn('signature', 'text').execute();
+      await db.schema.alterTable('packages').addColumn('key_id', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -60,6 +60,10 @@ export interface PackagesTable {
   update_description: string;
   destroy_save_slot: number;
   created_at: string;
+  /** The publisher's Ed25519 signature (base64); NULL for a package stored before packages were signed. */
+  signature: string | null;
+  /** The key that made `signature`. */
+  key_id: string | null;
 }
 
 export interface LibraryTable {

@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { Store } from '../plugins/store.ts';
 import { checkPackage, PackageError } from './check.ts';
 import { type Manifest, PLATFORMS, priceCents } from './manifest.ts';
+import { KEY_FILE_NAME } from '../settings.ts';
+import { loadPublisherKey, signPackage } from './signing.ts';
 import { type PackageFiles, zipPackage } from './source.ts';
 import { compareVersions } from '../versions.ts';
 import { VersionConflictError } from '../repositories/adventures.ts';
@@ -14,6 +16,8 @@ export interface PublishOptions {
   updateDescription?: string;
   /** Installing this version discards a saved game; else the manifest's `destroy_save_slot`. */
   destroySaveSlot?: boolean;
+  /** The publisher's key, made there when missing; else `publisher-key.pem` in the data folder. */
+  keyFile?: string;
 }
 
 export interface Published {
@@ -53,6 +57,7 @@ export async function publish(
     throw new VersionConflictError(`version ${manifest.version} is not newer than the published ${latest.version}`);
   }
 
+  const key = await loadPublisherKey(opts.keyFile ?? path.join(dataDir, KEY_FILE_NAME));
   const thumbnail = await storePicture(dataDir, id, files, manifest.thumbnail);
   const cover = await storePicture(dataDir, id, files, manifest.cover_image);
   const target = packagePath(dataDir, id, manifest.version);
@@ -65,12 +70,14 @@ export async function publish(
     if (isZip) await copyFile(source, part);
     else await writeFile(part, zipPackage(files));
     const { size, sha256 } = await digest(part);
+    const signed = signPackage(key, id, manifest.version, sha256);
     await store.adventures.publish(
       metadataOf(id, manifest, thumbnail, cover),
       {
         version: manifest.version,
         size,
         sha256,
+        ...signed,
         update_description: opts.updateDescription ?? manifest.update_description ?? '',
         destroy_save_slot: (opts.destroySaveSlot ?? manifest.destroy_save_slot ?? false) ? 1 : 0,
       },

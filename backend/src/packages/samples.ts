@@ -13,7 +13,13 @@ import { zipPackage } from './source.ts';
  * `adventure.json`, with the kit and the samples' common files added as `npm run build -w adventures`
  * adds them. A server started beside another one on the same database may find them published.
  */
-export async function publishSamples(store: Store, dataDir: string, samplesDir: string, log: FastifyBaseLogger) {
+export async function publishSamples(
+  store: Store,
+  dataDir: string,
+  samplesDir: string,
+  log: FastifyBaseLogger,
+  keyFile?: string,
+) {
   if ((await store.adventures.all()).length > 0) return;
   const folders = await sampleFolders(samplesDir);
   if (folders.length === 0) return;
@@ -23,7 +29,7 @@ export async function publishSamples(store: Store, dataDir: string, samplesDir: 
       const zip = path.join(scratch, `${name}.zip`);
       await writeFile(zip, zipPackage(await samplePackage(samplesDir, name)));
       try {
-        const published = await publish(store, dataDir, zip);
+        const published = await publish(store, dataDir, zip, { keyFile });
         log.info({ adventure: published.id, version: published.version }, `published sample ${published.name}`);
       } catch (err) {
         if (!(err instanceof VersionConflictError)) throw err;

@@ -14,7 +14,11 @@ const NOT_THE_APP = /^\/(api|packages|legal|static|\.well-known)(\/|$)|\.[a-z0-9
  */
 export default async function webApp(fastify: FastifyInstance): Promise<void> {
   const { appDir, authEmulatorUrl } = fastify.settings;
-  const index = await loadIndex(appDir, authEmulatorUrl);
+  const { keyId, publicKey } = fastify.publisherKey;
+  const index = await loadIndex(appDir, {
+    'nebulora-auth-emulator': authEmulatorUrl,
+    'nebulora-publisher-key': `${keyId}:${publicKey}`,
+  });
   const policy = appPolicy(fastify.settings);
 
   await fastify.register(fastifyStatic, {
@@ -56,19 +60,22 @@ export default async function webApp(fastify: FastifyInstance): Promise<void> {
   });
 }
 
-/** The app's page, told which Auth emulator to use when there is one; undefined when not built. */
-async function loadIndex(appDir: string, authEmulatorUrl: string | undefined): Promise<string | undefined> {
+/**
+ * The app's page, told which Auth emulator to use when there is one and which key signs this backend's
+ * packages (only the local build reads it: a release build trusts the keys it was built with, never the
+ * page); undefined when not built.
+ */
+async function loadIndex(appDir: string, metas: Record<string, string | undefined>): Promise<string | undefined> {
   let html: string;
   try {
     html = await readFile(path.join(appDir, 'index.html'), 'utf8');
   } catch {
     return undefined;
   }
-  if (!authEmulatorUrl) {
-    return html;
-  }
-  const meta = `<meta name="nebulora-auth-emulator" content="${escapeAttribute(authEmulatorUrl)}" />`;
-  return html.replace('</head>', `  ${meta}\n  </head>`);
+  const tags = Object.entries(metas)
+    .filter(([, content]) => content)
+    .map(([name, content = '']) => `  <meta name="${name}" content="${escapeAttribute(content)}" />\n`);
+  return html.replace('</head>', `${tags.join('')}  </head>`);
 }
 
 function escapeAttribute(text: string): string {

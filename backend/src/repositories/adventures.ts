@@ -51,6 +51,24 @@ export class AdventuresRepository {
       .executeTakeFirst();
   }
 
+  /** Packages with no signature; with `keyId`, also those signed by any other key. */
+  async packagesToSign(keyId?: string): Promise<PackageRow[]> {
+    let query = this.db.selectFrom('packages').selectAll();
+    query = keyId
+      ? query.where((eb) => eb.or([eb('key_id', 'is', null), eb('key_id', '!=', keyId)]))
+      : query.where('signature', 'is', null);
+    return query.orderBy('adventure_id').orderBy('version').execute();
+  }
+
+  async setSignature(adventureId: string, version: string, signed: Pick<PackageRow, 'signature' | 'key_id'>) {
+    await this.db
+      .updateTable('packages')
+      .set(signed)
+      .where('adventure_id', '=', adventureId)
+      .where('version', '=', version)
+      .execute();
+  }
+
   /**
    * Records a new version and refreshes the catalogue fields. A version that is not newer than every
    * published one is refused, so that the update check always moves forward. `beforeCommit` runs while

@@ -6,10 +6,13 @@ import type { RoomStatus, RoomsTable } from '../db/schema.ts';
 
 export type Room = RoomsTable;
 
-/** No 0/O, 1/I: a code read aloud or copied by hand stays unambiguous. */
-export const ROOM_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-/** 32^6, about a billion codes: with the per-user limit on refused joins, guessing one is hopeless. */
-export const ROOM_CODE_LENGTH = 6;
+/**
+ * No 0/O, 1/I/L: a code read aloud or copied by hand stays unambiguous. Codes made with the older
+ * alphabet (with L, 6 characters) are looked up as any other: a lookup never checks the alphabet.
+ */
+export const ROOM_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+/** 31^7 ≈ 2.75 × 10^10 codes (31^6 would fall below a billion): with the limit on refused joins, guessing is hopeless. */
+export const ROOM_CODE_LENGTH = 7;
 /** Codes tried for a new room before giving up. */
 const CODE_ATTEMPTS = 20;
 export const ROOM_LIFETIME_MS = 6 * 60 * 60 * 1000;

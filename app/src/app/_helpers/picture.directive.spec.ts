@@ -68,6 +68,16 @@ describe('PictureDirective', () => {
     expect(shown.src()).toBe('http://127.0.0.1:9/new.png');
   });
 
+  it('replaces the failed address on every element that shows one shared record, whichever fails first', () => {
+    // The menu and the profile page show the one profile record that a shared fetch answered.
+    const player: Player = { id: 1, avatar_url: BROKEN };
+    const menu = picture(player);
+    const profile = picture(player);
+    menu.fail();
+    profile.fail();
+    expect([menu.src(), profile.src()]).toEqual([PLACEHOLDER, PLACEHOLDER]);
+  });
+
   it('does nothing on an error while it shows the placeholder for a missing address', () => {
     const player: Player = { id: 1 };
     const shown = picture(player);

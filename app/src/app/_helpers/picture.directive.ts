@@ -30,11 +30,14 @@ export class PictureDirective<T extends object> {
   });
 
   protected failed(): void {
-    const address = this.address();
+    // What failed is what this element shows, not what the record holds now: another element showing
+    // the same record may have failed first and written the placeholder into it already.
+    const shown = this.src();
     const placeholder = this.placeholder();
-    if (!address || address === placeholder) return;
-    this.broken.set(address);
-    (this.appPicture() as Record<string, unknown>)[this.pictureField()] = placeholder;
+    if (shown === placeholder) return;
+    this.broken.set(shown);
+    const record = this.appPicture() as Record<string, unknown>;
+    if (record[this.pictureField()] === shown) record[this.pictureField()] = placeholder;
   }
 
   private address(): string | undefined {

@@ -43,6 +43,11 @@ export const MESSAGES = {
     title: 'Errore download',
     text: 'Il download è fallito. Controlla la tua connessione o riprova più tardi.',
   },
+  UNSIGNED_PACKAGE: {
+    context: '[VERIFY package signature before INSTALL]',
+    title: 'Pacchetto non valido',
+    text: "Il pacchetto non è firmato dall'editore: l'avventura non è stata installata.",
+  },
   NOT_ENOUGH_SPACE: {
     context: '[FREE SPACE before DOWNLOAD ADVENTURE]',
     title: 'Spazio insufficiente',
@@ -117,6 +122,11 @@ export const MESSAGES = {
     context: '[MULTIPLAYER ROOM EXPIRED]',
     title: 'Errore multiplayer',
     text: 'La stanza è scaduta. Chiedi al master di crearne una nuova.',
+  },
+  SCAN_ROOM: {
+    context: '[MULTIPLAYER SCANNING CODE]',
+    title: 'Errore multiplayer',
+    text: 'Nessun invito letto: inquadra il codice QR mostrato dal master, oppure inserisci il codice.',
   },
   KICKED_FROM_ROOM: {
     context: '[MULTIPLAYER KICKED PLAYER]',

@@ -19,6 +19,7 @@ import { EventsService } from '../_services/events.service';
 import { HardwareBackService } from '../_services/hardware-back.service';
 import { Adventure } from '../api/models';
 import { SHARE_SHEET } from '../platform/share';
+import { signatureOf } from '../../testing/publisher-keys';
 import { AdventureDetailPage } from './adventure-detail.page';
 import { DELETING_TEXT, shareLinkText } from './play-flow.service';
 
@@ -82,7 +83,7 @@ describe('AdventureDetailPage', () => {
 
   /** Answers the download information and lets the install pipeline run to its end. */
   async function answerDownload(ok = true): Promise<void> {
-    const info = { url: `${API}/packages/${ID}/1.0.0.zip`, version: '1.0.0' };
+    const info = { url: `${API}/packages/${ID}/1.0.0.zip`, version: '1.0.0', ...(await signatureOf(ID, '1.0.0')) };
     (await nextRequest('GET', `${API}/adventures/${ID}/download/`)).flush(
       ok ? info : null,
       ok ? undefined : { status: 0, statusText: '' },

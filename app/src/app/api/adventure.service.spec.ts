@@ -12,6 +12,7 @@ import {
   playWorld,
   signIn,
 } from '../../testing/play-world';
+import { signatureOf, TEST_SHA256 } from '../../testing/publisher-keys';
 import { routes } from '../app.routes';
 import { AdventureService, composeQueryString } from './adventure.service';
 import { UpdateInfo } from './models';
@@ -275,7 +276,11 @@ describe('AdventureService', () => {
   });
 
   describe('saveAdventure', () => {
-    const info = { url: `${API.replace('/api/v1', '')}/packages/${ID}/2.0.0.zip`, version: '2.0.0' };
+    const url = `${API.replace('/api/v1', '')}/packages/${ID}/2.0.0.zip`;
+    let info: { url: string; version: string; sha256: string; signature: string; key_id: string };
+    beforeEach(async () => {
+      info = { url, version: '2.0.0', ...(await signatureOf(ID, '2.0.0')) };
+    });
 
     async function save(answer: object | null, failure?: object) {
       const saved = service.saveAdventure(ID);
@@ -285,12 +290,11 @@ describe('AdventureService', () => {
 
     it('runs the steps in order, stores the version and leaves no zip', async () => {
       world.store.data.set('VERSIONS', JSON.stringify({ [OTHER]: 1 }));
-      const checked = { ...info, size: 1234, sha256: 'ab'.repeat(32) };
-      expect(await save(checked)).toBe(true);
+      expect(await save({ ...info, size: 1234 })).toBe(true);
       expect(world.files.calls).toEqual([
         ['showLoading', ID],
         ['ensureRoomFor', 1234],
-        ['download', ID, info.url, { size: 1234, sha256: 'ab'.repeat(32) }],
+        ['download', ID, info.url, { size: 1234, sha256: TEST_SHA256 }],
         ['unzip', ID, `${BASE_DIR}/${ID}.zip`],
         ['deleteAdventureZipFile', ID],
         ['hideLoading'],
@@ -299,9 +303,29 @@ describe('AdventureService', () => {
       expect(world.overlays.alerts).toEqual([]);
     });
 
-    it('without an expected size or digest the download is not asked to check one', async () => {
+    it('without an expected size the download checks the signed digest alone', async () => {
       expect(await save(info)).toBe(true);
-      expect(world.files.calls.find((c) => c[0] === 'download')).toEqual(['download', ID, info.url]);
+      expect(world.files.calls.find((c) => c[0] === 'download')).toEqual([
+        'download',
+        ID,
+        info.url,
+        { sha256: TEST_SHA256 },
+      ]);
+    });
+
+    it.each([
+      ['no signature', () => ({ ...info, signature: null, key_id: null })],
+      ['no digest', () => ({ ...info, sha256: undefined })],
+      ["another version's signature", () => ({ ...info, version: '2.0.1' })],
+      ['an unknown key', () => ({ ...info, key_id: '0000000000000000' })],
+    ])('%s: UNSIGNED_PACKAGE, nothing downloaded or unpacked, the installed version kept', async (_, answer) => {
+      world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '1.0.0' }));
+      world.files.installed.add(ID);
+      expect(await save(answer())).toBeUndefined();
+      expect(world.files.names()).toEqual(['showLoading', 'hideLoading']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Pacchetto non valido']));
+      expect(versions()).toBe(JSON.stringify({ [ID]: '1.0.0' }));
+      expect(world.files.installed.has(ID)).toBe(true);
     });
 
     it('no download information: nothing deleted, DOWNLOAD_ERROR shown, the SAVING_ADVENTURE after it dropped', async () => {

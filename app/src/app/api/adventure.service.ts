@@ -10,6 +10,7 @@ import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WEB_VIEW } from '../platform/web-view/definitions';
 import { AuthService } from './auth.service';
+import { PackageSignatureError, PUBLISHER_KEYS, verifyPackageSignature } from './package-signature';
 import { Adventure, AdventureStatus, DownloadInfo, PackageVersion, RoomPlayer, UpdateInfo } from './models';
 import { recordList } from './record-list';
 import { RoomClient } from './room.client';
@@ -40,6 +41,11 @@ export function launchQueryString(params: LaunchParams): string {
   return LAUNCH_KEYS.reduce((query, key) => composeQueryString(query, key, params[key]), '?');
 }
 
+function failureMessage(err: unknown) {
+  if (err instanceof PackageSignatureError) return 'UNSIGNED_PACKAGE';
+  return err instanceof NotEnoughSpaceError ? 'NOT_ENOUGH_SPACE' : 'SAVING_ADVENTURE';
+}
+
 /** A version of zero, or none, means that no package was ever installed. */
 function isInstalledVersion(version: PackageVersion | undefined): version is PackageVersion {
   return version !== undefined && version !== null && version !== '' && version !== 0 && version !== '0';
@@ -60,6 +66,7 @@ export class AdventureService {
   private readonly messages = inject(UserMessagerHandlerService);
   private readonly auth = inject(AuthService);
   private readonly rooms = inject(RoomClient);
+  private readonly publisherKeys = inject(PUBLISHER_KEYS);
   // The web view port is asked for at launch only: everything else works, and is tested, without one.
   private readonly injector = inject(Injector);
 
@@ -204,10 +211,10 @@ export class AdventureService {
 
   /**
    * Installs the package, one step after another under the package indicator: download information,
-   * room for it on the device, download (continuing a cut one of the same version; verified against
+   * its signature checked against the build's publisher keys, room for it on the device, download (continuing a cut one of the same version; verified against
    * the expected size and digest), unpack beside the installed version and swap, version stored, zip
    * removed. Until the swap an installed version stays as it was and playable. True on success;
-   * undefined after a failure, with `NOT_ENOUGH_SPACE` or `SAVING_ADVENTURE` shown and `VERSIONS` as
+   * undefined after a failure, with `UNSIGNED_PACKAGE`, `NOT_ENOUGH_SPACE` or `SAVING_ADVENTURE` shown and `VERSIONS` as
    * it was. Never fails.
    */
   async saveAdventure(id: string): Promise<true | undefined> {
@@ -218,6 +225,8 @@ export class AdventureService {
       if (!info) {
         throw new Error('no download information');
       }
+      // Before anything is fetched: the SHA-256 the download is then checked against is the signed one.
+      await verifyPackageSignature({ ...info, id }, this.publisherKeys);
       await this.files.ensureRoomFor(typeof info.size === 'number' ? info.size : undefined);
       const zipUrl = await this.download(id, info);
       await this.files.unzip(id, zipUrl);
@@ -228,7 +237,7 @@ export class AdventureService {
     } catch (err) {
       console.error('saveAdventure failed', err);
       void this.files.hideLoading();
-      void this.messages.popup(err instanceof NotEnoughSpaceError ? 'NOT_ENOUGH_SPACE' : 'SAVING_ADVENTURE');
+      void this.messages.popup(failureMessage(err));
       return undefined;
     }
   }

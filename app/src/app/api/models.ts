@@ -34,6 +34,10 @@ export type PackageVersion = string | number;
 export interface DownloadInfo {
   url: string;
   version: PackageVersion;
+  /** The publisher's Ed25519 signature (base64) over adventure, version and SHA-256; null when unsigned. */
+  signature?: string | null;
+  /** Which of the build's publisher keys made `signature`. */
+  key_id?: string | null;
 }
 
 export interface UpdateInfo {

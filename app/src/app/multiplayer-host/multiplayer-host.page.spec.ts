@@ -1,5 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { invitationUrl, scannedRoomCode } from '../_helpers/invitation';
 import { PLACEHOLDER_USER } from '../_helpers/placeholders';
+import { qrPath } from '../_components/room-qr/room-qr.component';
 import { ADVENTURE, RoomScreenWorld, flush } from '../../testing/rooms';
 import { MultiplayerHostPage, roomInvitation } from './multiplayer-host.page';
 
@@ -236,5 +238,17 @@ describe('MultiplayerHostPage', () => {
     expect(lines.slice(1, 3)).toEqual(['', 'Clicca su questo link:']);
     expect(lines[3]).toMatch(/^(?!https?:)[^/]+\/deep\/join\/7\/K4X9$/);
     expect(text).toBe(roomInvitation(ADVENTURE, 'K4X9'));
+  });
+
+  it('shows the invitation link as a QR code that reads out the room code, and that the join screen accepts', async () => {
+    await shown();
+    world.harness!.detectChanges();
+    const svg = world.harness!.routeNativeElement!.querySelector('app-room-qr svg')!;
+    expect(svg.getAttribute('role')).toBe('img');
+    expect(svg.getAttribute('aria-label')).toBe('Codice QR per entrare nella stanza K4X9');
+    const link = invitationUrl('7', 'K4X9');
+    expect(link).toMatch(/^https:\/\/[^/]+\/deep\/join\/7\/K4X9$/);
+    expect(svg.querySelector('path')!.getAttribute('d')).toBe(qrPath(link).path);
+    expect(scannedRoomCode(link, '7')).toBe('K4X9');
   });
 });

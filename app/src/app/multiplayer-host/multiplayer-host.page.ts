@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -14,12 +14,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, informationCircle, person, shareSocial } from 'ionicons/icons';
-import { environment } from '../../environments/environment';
+import { invitationLink, invitationUrl } from '../_helpers/invitation';
 import { PictureDirective } from '../_helpers/picture.directive';
 import { PLACEHOLDER_USER } from '../_helpers/placeholders';
 import { RoomPoller } from '../_helpers/room-poller';
 import { routeAdventureId } from '../_helpers/route-adventure-id';
 import { RoomHeaderComponent } from '../_components/room-header/room-header.component';
+import { RoomQrComponent } from '../_components/room-qr/room-qr.component';
 import { RoomLaunchService } from '../_services/room-launch.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { AdventureService } from '../api/adventure.service';
@@ -34,7 +35,7 @@ export function roomInvitation(adventure: Pick<Adventure, 'id' | 'name'>, roomCo
     `Ti ho invitato ad unirti ad una partita multiplayer in Nebulora: "${adventure.name}".`,
     '',
     'Clicca su questo link:',
-    `${environment.deepLinkHost}/deep/join/${adventure.id}/${roomCode}`,
+    invitationLink(adventure.id, roomCode),
   ].join('\n');
 }
 
@@ -57,6 +58,7 @@ export function roomInvitation(adventure: Pick<Adventure, 'id' | 'name'>, roomCo
     IonAvatar,
     IonLabel,
     RoomHeaderComponent,
+    RoomQrComponent,
     PictureDirective,
   ],
   templateUrl: './multiplayer-host.page.html',
@@ -76,6 +78,8 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
   /** The route's second `id`: the room code, used exactly as the backend issued it. */
   readonly roomCode = signal('');
   readonly players = signal<RoomPlayer[]>([]);
+  /** What the QR code holds: the invitation link, with its scheme so that a camera opens it. */
+  protected readonly invitation = computed(() => invitationUrl(this.adventureId, this.roomCode()));
   protected readonly placeholderUser = PLACEHOLDER_USER;
   /** Stopped when the screen is left and when the start begins: answers of older polls are dropped. */
   private readonly polling: RoomPoller<RoomPlayer[] | undefined> = new RoomPoller<RoomPlayer[] | undefined>({

@@ -7,6 +7,7 @@ import { NativeDeepLinks } from './native';
 import { WebDeepLinks } from './web';
 
 export * from './definitions';
+export { matchDeepLink, pathOnHost } from './match';
 
 /** The deep-link port, created before the router's first navigation so that the web one sees the start path. */
 export function provideDeepLinks(): EnvironmentProviders {

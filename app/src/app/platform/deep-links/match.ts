@@ -40,3 +40,13 @@ function decodeSegment(segment: string): string | undefined {
     return undefined;
   }
 }
+
+/** The path of an absolute address on that host (host and port as written in the address), else undefined. */
+export function pathOnHost(url: string, host: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.host === host ? parsed.pathname : undefined;
+  } catch {
+    return undefined;
+  }
+}

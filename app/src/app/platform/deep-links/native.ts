@@ -1,6 +1,6 @@
 import type { AppPlugin } from '@capacitor/app';
 import { DeepLinkMatch, DeepLinkRoutes, DeepLinks } from './definitions';
-import { matchDeepLink } from './match';
+import { matchDeepLink, pathOnHost } from './match';
 
 /** The part of Capacitor's App plugin that delivers links. */
 export type LinkSource = Pick<AppPlugin, 'addListener' | 'getLaunchUrl'>;
@@ -23,7 +23,7 @@ export class NativeDeepLinks implements DeepLinks {
     let duplicatePending = false;
     const openedEarly = new Set<string>();
     const deliver = (url: string) => {
-      const path = this.pathOnHost(url);
+      const path = pathOnHost(url, this.host);
       const match = path === undefined ? undefined : matchDeepLink(routes, path);
       if (match) onMatch(match);
     };
@@ -54,14 +54,5 @@ export class NativeDeepLinks implements DeepLinks {
         launchKnown = true;
         console.warn('deep links: no launch link', err);
       });
-  }
-
-  private pathOnHost(url: string): string | undefined {
-    try {
-      const parsed = new URL(url);
-      return parsed.host === this.host ? parsed.pathname : undefined;
-    } catch {
-      return undefined;
-    }
   }
 }

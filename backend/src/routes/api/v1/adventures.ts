@@ -48,7 +48,15 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
       schema: {
         params: AdventureParams,
         response: {
-          200: Type.Object({ url: Type.String(), version: Type.String(), size: Type.Integer(), sha256: Type.String() }),
+          200: Type.Object({
+            url: Type.String(),
+            version: Type.String(),
+            size: Type.Integer(),
+            sha256: Type.String(),
+            // Null for a stored package that could not be signed: the app refuses to install it.
+            signature: Type.Union([Type.String(), Type.Null()]),
+            key_id: Type.Union([Type.String(), Type.Null()]),
+          }),
           ...errors,
         },
       },
@@ -66,6 +74,8 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
         version: latest.version,
         size: Number(latest.size),
         sha256: latest.sha256,
+        signature: latest.signature,
+        key_id: latest.key_id,
       };
     },
   );
