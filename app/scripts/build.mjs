@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { BUILD_ENV } from './build-settings.mjs';
 import { writePrecache } from './precache.mjs';
+import { addStartPreloads } from './start-preloads.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(appDir, 'dist/browser');
@@ -28,6 +29,7 @@ const { status } = spawnSync(process.execPath, [ng, 'build', ...process.argv.sli
   env: { ...process.env, ...BUILD_ENV },
 });
 if (status !== 0) process.exit(status ?? 1);
+await addStartPreloads(outDir);
 
 // Before the compressed copies: the worker's script changes here.
 const precache = await writePrecache(outDir);

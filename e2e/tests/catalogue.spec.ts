@@ -239,6 +239,28 @@ test.describe('the catalogue', () => {
     expect(await cardNames(page)).toEqual(Array.from({ length: 40 }, (_, i) => `Copia ${i + 1}`));
   });
 
+  test('a start on the catalogue, and each later entry, asks the backend for the list once', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === API && r.method() === 'GET') asked.push(page.url());
+    });
+    await start(page);
+    await loaded(page);
+    await page.waitForLoadState('networkidle');
+    expect(asked).toHaveLength(1);
+    // Another screen and back through the menu: a new entry asks anew.
+    const openFromMenu = async (entry: string) => {
+      if (test.info().project.name !== 'desktop') await page.locator('ion-menu-button:visible').click();
+      await page.locator('ion-menu ion-item', { hasText: entry }).click();
+    };
+    await openFromMenu('Le mie avventure');
+    await expect(page.locator('app-my-adventures')).toBeVisible();
+    await openFromMenu('Catalogo');
+    await loaded(page);
+    await page.waitForLoadState('networkidle');
+    expect(asked).toHaveLength(2);
+  });
+
   test('pull-to-refresh asks the backend again', async ({ page }) => {
     await start(page);
     await loaded(page);

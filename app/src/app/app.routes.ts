@@ -1,9 +1,36 @@
-import { Routes } from '@angular/router';
-import { inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router, Routes } from '@angular/router';
+import { Injector, inject } from '@angular/core';
+import { filter, firstValueFrom } from 'rxjs';
 import { AuthGuard } from './_guard/auth.guard';
+import { AdventureService } from './api/adventure.service';
 import { adventureDetailResolver } from './adventure-detail/adventure-detail.resolver';
 
 const authGuard = () => inject(AuthGuard).canActivate();
+
+/**
+ * The catalogue's guard. On the app's first navigation it also sends the catalogue's request once the
+ * user is let in, so that its answer travels while the screen's code loads; the new screen takes that
+ * load over. Later entries may return to a screen kept in the stack, which asks nothing, so they leave
+ * the request to the screen. Should the navigation end without the screen, the load is dropped.
+ */
+const catalogueGuard = async () => {
+  const router = inject(Router);
+  const injector = inject(Injector);
+  const allowed = await inject(AuthGuard).canActivate();
+  if (allowed && !router.navigated) {
+    const ended = router.events.pipe(
+      filter(
+        (event) =>
+          event instanceof NavigationEnd ||
+          event instanceof NavigationCancel ||
+          event instanceof NavigationError ||
+          event instanceof NavigationSkipped,
+      ),
+    );
+    injector.get(AdventureService).prefetchAllAdventures(firstValueFrom(ended));
+  }
+  return allowed;
+};
 
 /** The route table; there is no fallback route, so an unmatched path fails and the screen stays. */
 export const routes: Routes = [
@@ -14,7 +41,7 @@ export const routes: Routes = [
   { path: 'auth/logout', loadComponent: () => import('./login/logout.page').then((m) => m.LogoutPage) },
   {
     path: 'catalogue',
-    canActivate: [authGuard],
+    canActivate: [catalogueGuard],
     loadComponent: () => import('./catalogue/catalogue.page').then((m) => m.CataloguePage),
   },
   {

@@ -1,5 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import {
   API,
   BASE_DIR,
@@ -11,6 +13,7 @@ import {
   signIn,
 } from '../../testing/play-world';
 import { signatureOf, TEST_SHA256 } from '../../testing/publisher-keys';
+import { routes } from '../app.routes';
 import { AdventureService, composeQueryString } from './adventure.service';
 import { UpdateInfo } from './models';
 
@@ -94,6 +97,73 @@ describe('AdventureService', () => {
       const list = service.getAllAdventures();
       (await nextRequest('GET', `${API}/adventures/?platform=IOS`)).flush([adventure(ID), adventure('../etc')]);
       expect((await list).map((a) => a.isPlaying)).toEqual([false, false]);
+    });
+  });
+
+  describe('a catalogue load started ahead of its screen', () => {
+    const listUrl = `${API}/adventures/?platform=IOS`;
+    const noMoreRequests = () => TestBed.inject(HttpTestingController).expectNone(listUrl);
+
+    it('is taken over by the next getAllAdventures, which sends nothing of its own', async () => {
+      setStatus(ID, { playing: 'true' });
+      service.prefetchAllAdventures(new Promise(() => undefined));
+      const request = await nextRequest('GET', listUrl);
+      const list = service.getAllAdventures();
+      noMoreRequests();
+      request.flush([adventure(ID)]);
+      expect((await list).map((a) => a.isPlaying)).toEqual([true]);
+      // Taken over once: the next call, a refresh, asks again.
+      const again = service.getAllAdventures();
+      (await nextRequest('GET', listUrl)).flush([]);
+      expect(await again).toEqual([]);
+    });
+
+    it('that fails hands over the cached list and shows GET_ADVENTURES once', async () => {
+      world.store.data.set('ADVENTURES', JSON.stringify([adventure(ID)]));
+      service.prefetchAllAdventures(new Promise(() => undefined));
+      (await nextRequest('GET', listUrl)).flush(null, offline);
+      const result = await service.getAllAdventures();
+      noMoreRequests();
+      expect(result.map((a) => a.id)).toEqual([ID]);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore catalogo']));
+    });
+
+    const routed = () => {
+      TestBed.resetTestingModule().configureTestingModule({
+        providers: [
+          ...world.providers,
+          provideRouter(routes),
+          { provide: NavController, useValue: { navigateRoot: async () => true } },
+        ],
+      });
+      return TestBed.inject(Router);
+    };
+
+    it('is started by the catalogue route on the start, once the guard lets the signed-in user in', async () => {
+      signIn(world);
+      const router = routed();
+      expect(await router.navigateByUrl('/catalogue')).toBe(true);
+      (await nextRequest('GET', listUrl)).flush([]);
+      // Past the start, entering may return to the screen as it was: the screen asks, if at all.
+      expect(await router.navigateByUrl('/my-adventures')).toBe(true);
+      expect(await router.navigateByUrl('/catalogue')).toBe(true);
+      noMoreRequests();
+    });
+
+    it('is not started for a signed-out start', async () => {
+      expect(await routed().navigateByUrl('/catalogue')).toBe(false);
+      noMoreRequests();
+    });
+
+    it('is dropped when its navigation ends before a screen takes it over', async () => {
+      let end!: () => void;
+      service.prefetchAllAdventures(new Promise<void>((resolve) => (end = resolve)));
+      (await nextRequest('GET', listUrl)).flush([adventure(OTHER)]);
+      end();
+      await Promise.resolve();
+      const list = service.getAllAdventures();
+      (await nextRequest('GET', listUrl)).flush([adventure(ID)]);
+      expect((await list).map((a) => a.id)).toEqual([ID]);
     });
   });
 

@@ -71,11 +71,35 @@ export class AdventureService {
   private readonly injector = inject(Injector);
 
   private current: Adventure | undefined;
+  private earlyCatalogue: Promise<Adventure[]> | undefined;
 
   // --- catalogue ---------------------------------------------------------------------------------
 
-  /** The catalogue with in-progress games marked; the cached one (unmarked) as fallback. Never fails. */
-  async getAllAdventures(): Promise<Adventure[]> {
+  /**
+   * The catalogue with in-progress games marked; the cached one (unmarked) as fallback. Never fails.
+   * A load started ahead of the screen by `prefetchAllAdventures` is taken over instead of asking again.
+   */
+  getAllAdventures(): Promise<Adventure[]> {
+    const early = this.earlyCatalogue;
+    this.earlyCatalogue = undefined;
+    return early ?? this.fetchAllAdventures();
+  }
+
+  /**
+   * Starts the catalogue's load while its screen's code is still loading, for the next
+   * `getAllAdventures` to take over; one that no call takes over before `until` settles is dropped, so
+   * a later entry asks anew. Failures show their message and fall back as a screen's own load would.
+   */
+  prefetchAllAdventures(until: Promise<unknown>): void {
+    const early = this.fetchAllAdventures();
+    this.earlyCatalogue = early;
+    const drop = () => {
+      if (this.earlyCatalogue === early) this.earlyCatalogue = undefined;
+    };
+    until.then(drop, drop);
+  }
+
+  private async fetchAllAdventures(): Promise<Adventure[]> {
     let adventures: Adventure[];
     try {
       adventures = recordList<Adventure>(await this.get<unknown>('/adventures/', true));
