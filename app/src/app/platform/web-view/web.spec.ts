@@ -89,14 +89,15 @@ describe('WebWebView', () => {
     await tick();
     expect(registered).toEqual([]);
     firstContent();
-    await tick();
-    expect(registered).toEqual([['/local-content.sw.js', { scope: '/', updateViaCache: 'none' }]]);
+    // The registration's code loads on first use, which takes its own time.
+    await vi.waitFor(() =>
+      expect(registered).toEqual([['/local-content.sw.js', { scope: '/', updateViaCache: 'none' }]]),
+    );
     view.replacePage('/_local/adventures/a1/index.html?UUID=a1');
     await tick();
     expect(replaced).toEqual([]);
     activate();
-    await tick();
-    expect(replaced).toEqual(['/_local/adventures/a1/index.html?UUID=a1']);
+    await vi.waitFor(() => expect(replaced).toEqual(['/_local/adventures/a1/index.html?UUID=a1']));
   });
 
   it.each(['unavailable', 'active'] as const)(
@@ -107,19 +108,19 @@ describe('WebWebView', () => {
       view.replacePage('/end-adventure?UUID=a1');
       expect(replaced).toEqual(['/end-adventure?UUID=a1']);
       view.replacePage('/_local/adventures/a1/index.html');
-      await tick();
-      expect(replaced).toEqual(['/end-adventure?UUID=a1', '/_local/adventures/a1/index.html']);
+      await vi.waitFor(() => expect(replaced).toEqual(['/end-adventure?UUID=a1', '/_local/adventures/a1/index.html']));
     },
   );
 });
 
 describe('WebWebView updates', () => {
   it('tells of a newer build once it has installed, and its apply hands over and reloads', async () => {
-    const { container, newBuild } = workers('active');
+    const { container, newBuild, registered } = workers('active');
     const reloads: string[] = [];
     const view = new WebWebView(page([], reloads), container, now);
     const applies: (() => void)[] = [];
     view.onUpdateReady((apply) => applies.push(apply));
+    await vi.waitFor(() => expect(registered).toHaveLength(1));
     await tick();
     expect(applies).toEqual([]);
     const build = newBuild();
@@ -135,11 +136,12 @@ describe('WebWebView updates', () => {
   });
 
   it('does not reload when the first worker claims a page that had none', async () => {
-    const { container, activate, claim } = workers('installing');
+    const { container, activate, claim, registered } = workers('installing');
     const reloads: string[] = [];
     const view = new WebWebView(page([], reloads), container, now);
     const applies: unknown[] = [];
     view.onUpdateReady((apply) => applies.push(apply));
+    await vi.waitFor(() => expect(registered).toHaveLength(1));
     await tick();
     activate();
     claim();
