@@ -125,8 +125,9 @@ test.describe('invitation links opened in a browser', () => {
     });
     await page.goto(`/deep/join/${ID}/ABCD/more`);
     await expect(page).toHaveURL(/\/catalogue$/);
-    // A followed link would have asked for the adventure by now: its routine starts with the page.
-    await page.waitForLoadState('networkidle');
+    // A followed link would have asked for the adventure by now: its routine starts with the page,
+    // before the catalogue's list comes. (Not "network idle": the app's worker may still be caching.)
+    await expect(page.locator('app-catalogue app-adventure-card').first()).toBeVisible();
     await expect(page).toHaveURL(/\/catalogue$/);
     expect(acted).toEqual([]);
   });
