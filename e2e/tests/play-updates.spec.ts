@@ -3,16 +3,15 @@ import { type Page } from '@playwright/test';
 import { startPackageServer } from '../harness/package-server.mjs';
 import { expect, test } from '../fixtures.ts';
 import {
-  type PublishedCopy,
+  installedCopy,
   loadingTexts,
   onAdventurePage,
   openDetail,
   packageEntries,
   packedFile,
   play,
-  publishCopy,
+  type PublishedCopy,
   shown,
-  startApp,
   versionsOf,
 } from './play.helpers.ts';
 
@@ -34,15 +33,7 @@ test.beforeEach(() => {
 
 /** The copy at 1.0.0, installed with "Scarica sul dispositivo", with 1.1.0 published after it. */
 async function installedThenUpdated(page: Page, extra: { noise?: number } = {}): Promise<PublishedCopy> {
-  const copy = await publishCopy('1.0.0');
-  await startApp(page);
-  await openDetail(page, copy.id, copy.name);
-  await shown(page, 'app-adventure-detail ion-button.options').click();
-  await shown(page, 'ion-action-sheet button.action-sheet-button')
-    .filter({ hasText: 'Scarica sul dispositivo' })
-    .click();
-  await expect.poll(() => versionsOf(page)).toEqual({ [copy.id]: '1.0.0' });
-  await expect(shown(page, 'ion-loading')).toHaveCount(0);
+  const copy = await installedCopy(page);
   await copy.publish('1.1.0', extra);
   return copy;
 }

@@ -202,6 +202,20 @@ export interface PublishedCopy {
   ): Promise<number>;
 }
 
+/** A copy of the free sample at 1.0.0, installed from the detail's options with "Scarica sul dispositivo". */
+export async function installedCopy(page: Page): Promise<PublishedCopy> {
+  const copy = await publishCopy('1.0.0');
+  await startApp(page);
+  await openDetail(page, copy.id, copy.name);
+  await shown(page, 'app-adventure-detail ion-button.options').click();
+  await shown(page, 'ion-action-sheet button.action-sheet-button')
+    .filter({ hasText: 'Scarica sul dispositivo' })
+    .click();
+  await expect.poll(() => versionsOf(page)).toEqual({ [copy.id]: '1.0.0' });
+  await expect(shown(page, 'ion-loading')).toHaveCount(0);
+  return copy;
+}
+
 /**
  * A copy of the free sample under an id of its own, so that a test that publishes versions changes
  * nothing another test sees. Its first version is published at once.

@@ -5,12 +5,12 @@ import { type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import {
   FARO,
+  installedCopy,
   onAdventurePage,
   openDetail,
   packageEntries,
   packedFile,
   play,
-  publishCopy,
   shown,
   startApp,
   statusOf,
@@ -71,15 +71,7 @@ for (const [what, change] of changes) {
 test('an update signed with another key is refused and the installed version still plays', async ({ page }) => {
   test.skip(test.info().project.name !== 'desktop', 'one platform is enough');
   test.slow();
-  const copy = await publishCopy('1.0.0');
-  await startApp(page);
-  await openDetail(page, copy.id, copy.name);
-  await shown(page, 'app-adventure-detail ion-button.options').click();
-  await shown(page, 'ion-action-sheet button.action-sheet-button')
-    .filter({ hasText: 'Scarica sul dispositivo' })
-    .click();
-  await expect.poll(() => versionsOf(page)).toEqual({ [copy.id]: '1.0.0' });
-  await expect(shown(page, 'ion-loading')).toHaveCount(0);
+  const copy = await installedCopy(page);
 
   const keys = await mkdtemp(path.join(os.tmpdir(), 'nebulora-other-key-'));
   try {
