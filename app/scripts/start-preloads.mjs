@@ -1,15 +1,11 @@
 // Modulepreload links in the built index.html for the code that a start on the catalogue loads after
-// the entry script: the web named database (the token read of the guard) and the catalogue screen with
-// every chunk it imports. Without them the browser learns of each only when the code before it has
+// the entry script: the catalogue screen with every chunk it imports. Without them the browser learns of each only when the code before it has
 // run, and under a slow CPU the screen's components arrive one round of parsing after the other.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** How the entry script names the lazy chunks that the start needs: `import(`./chunk-X.js`)` then … */
-const START_IMPORTS = [
-  /\{WebNamedDatabase:\w+\}=await import\(`\.\/(chunk-[\w-]+\.js)`\)/,
-  /import\(`\.\/(chunk-[\w-]+\.js)`\)\.then\(\(?(\w+)\)?=>\2\.CataloguePage\)/,
-];
+const START_IMPORTS = [/import\(`\.\/(chunk-[\w-]+\.js)`\)\.then\(\(?(\w+)\)?=>\2\.CataloguePage\)/];
 
 /** The static imports of a chunk, as the bundler writes them. */
 const STATIC_IMPORT = /(?:^|[;}])\s*import\s*(?:[\w{}$,\s]+from\s*)?["'`]\.\/(chunk-[\w-]+\.js)["'`]/g;

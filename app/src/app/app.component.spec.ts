@@ -12,6 +12,7 @@ import { EXTERNAL_BROWSER } from './platform/browser';
 import { LOCAL_STORE } from './platform/local-store';
 import { PLATFORM_INFO } from './platform/platform-info';
 import { TextSizeService } from './_services/text-size.service';
+import { FirstScreen } from './screen-loading';
 
 describe('AppComponent', () => {
   let platform: FakePlatformInfo;
@@ -21,6 +22,7 @@ describe('AppComponent', () => {
   let profile: ReturnType<typeof vi.fn>;
   let deepRouting: { initDeepRouting: ReturnType<typeof vi.fn> };
   let textSize: { follow: ReturnType<typeof vi.fn> };
+  let showFirstScreen: () => void;
 
   function create(): AppComponent {
     return TestBed.runInInjectionContext(() => new AppComponent());
@@ -36,6 +38,7 @@ describe('AppComponent', () => {
     profile = vi.fn(async () => ({ name: 'Ada', email: 'ada@example.com' }));
     deepRouting = { initDeepRouting: vi.fn() };
     textSize = { follow: vi.fn() };
+    const shown = new Promise<void>((resolve) => (showFirstScreen = resolve));
     TestBed.configureTestingModule({
       providers: [
         { provide: PLATFORM_INFO, useValue: platform },
@@ -47,6 +50,7 @@ describe('AppComponent', () => {
         { provide: DeepRoutingModule, useValue: deepRouting },
         { provide: WaitingRoomService, useValue: { resume: vi.fn(async () => undefined) } },
         { provide: TextSizeService, useValue: textSize },
+        { provide: FirstScreen, useValue: { shown } },
       ],
     });
   });
@@ -155,15 +159,17 @@ describe('AppComponent', () => {
       expect(profile).toHaveBeenCalledTimes(1);
     });
 
-    it('starts the deep-link router and the system text size once, only when the platform is ready', async () => {
+    it('starts the deep-link router and the system text size once, when the platform is ready and the first screen up', async () => {
       const release = platform.holdReady();
       create();
       await vi.advanceTimersByTimeAsync(0);
       expect(deepRouting.initDeepRouting).not.toHaveBeenCalled();
-      expect(textSize.follow).not.toHaveBeenCalled();
       release();
       await vi.advanceTimersByTimeAsync(0);
-      expect(deepRouting.initDeepRouting).toHaveBeenCalledOnce();
+      expect(deepRouting.initDeepRouting).not.toHaveBeenCalled();
+      expect(textSize.follow).not.toHaveBeenCalled();
+      showFirstScreen();
+      await vi.waitFor(() => expect(deepRouting.initDeepRouting).toHaveBeenCalledOnce());
       expect(textSize.follow).toHaveBeenCalledOnce();
     });
 

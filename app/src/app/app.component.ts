@@ -15,8 +15,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuHeaderComponent } from './_components/menu-header/menu-header.component';
 import { EventsService } from './_services/events.service';
-import { WaitingRoomService } from './_services/waitingRoom.service';
-import { DeepRoutingModule } from './deep-routing.module';
 import { Profile } from './api/models';
 import { ProfileService } from './api/profile.service';
 import { MENU_ITEMS_ANDROID, MENU_ITEMS_IOS, MenuItem } from './menu.data';
@@ -24,8 +22,7 @@ import { EXTERNAL_BROWSER } from './platform/browser';
 import { LOCAL_STORE } from './platform/local-store';
 import { PLATFORM_INFO } from './platform/platform-info';
 import { WEB_VIEW } from './platform/web-view';
-import { loadScreen } from './screen-loading';
-import { TextSizeService } from './_services/text-size.service';
+import { FirstScreen, loadScreen } from './screen-loading';
 
 /** How long the first-run screen waits after the version request before it is pushed. */
 export const FIRST_RUN_DELAY_MS = 1000;
@@ -73,14 +70,22 @@ export class AppComponent {
   constructor() {
     // Registered after AuthService's own ready handler (it is created first), so the sign-in check
     // starts before this one; its first `user:logged` follows a store read, after these subscriptions.
-    void this.platform.ready().then(() => {
+    void this.platform.ready().then(async () => {
       void this.initializeApp();
       this.initUserInfo();
+      this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
+      // Neither is the first screen's business: their code loads, and they start, once it is up. A link
+      // that opened the app is followed from there, as a device delivers its launch link after start.
+      await this.injector.get(FirstScreen).shown;
+      const [{ DeepRoutingModule }, { WaitingRoomService }, { TextSizeService }] = await Promise.all([
+        import('./deep-routing.module'),
+        import('./_services/waitingRoom.service'),
+        import('./_services/text-size.service'),
+      ]);
       this.injector.get(DeepRoutingModule).initDeepRouting();
       // After the links: one that opened the app goes first, and the remembered room gives way to it.
       void this.injector.get(WaitingRoomService).resume();
       this.injector.get(TextSizeService).follow();
-      this.events.on('video:ended').subscribe(() => void this.nav.navigateForward('welcome'));
     });
     inject(WEB_VIEW, { optional: true })?.onUpdateReady(
       (apply) =>

@@ -11,10 +11,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { loadOverlayControllers } from './_helpers/overlays';
 import { TokenInterceptor } from './_helpers/token.interceptor';
-import { AdvFileSystemService } from './_services/advFileSystem.service';
 import { AdvStorageService } from './_services/advStorage.service';
 import { DatabaseService } from './_services/database.service';
-import { ScoreOutboxService } from './_services/scoreOutbox.service';
 import { PLAY_DIALOGS } from './_services/play-dialogs';
 import { UserMessagerHandlerService } from './_services/userMessage.service';
 import { AdventureService } from './api/adventure.service';
@@ -51,6 +49,10 @@ export const appConfig: ApplicationConfig = {
       () => import('./_services/messages'),
       () => import('./_components/filter-menu/filter-menu.component'),
       () => import('./_components/sorting-buttons/sorting-buttons.component'),
+      // Scores that an earlier run could not send go out once the first screen is up.
+      (injector) => import('./_services/scoreOutbox.service').then((m) => injector.get(m.ScoreOutboxService).start()),
+      // Created, the package files' service finishes or removes an install that a kill cut short.
+      (injector) => import('./_services/advFileSystem.service').then((m) => injector.get(m.AdvFileSystemService)),
     ),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
@@ -83,10 +85,7 @@ export const appConfig: ApplicationConfig = {
       inject(AdventureService);
       inject(AdvStorageService);
       inject(DatabaseService);
-      inject(AdvFileSystemService);
       inject(UserMessagerHandlerService);
-      // Scores that an earlier run could not send go out as soon as the platform is ready.
-      inject(ScoreOutboxService).start();
       registerIcons();
     }),
   ],

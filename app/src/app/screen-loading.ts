@@ -1,4 +1,11 @@
-import { ApplicationRef, EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
+import {
+  ApplicationRef,
+  EnvironmentProviders,
+  Injectable,
+  Injector,
+  inject,
+  provideAppInitializer,
+} from '@angular/core';
 import {
   ActivatedRouteSnapshot,
   GuardsCheckStart,
@@ -45,11 +52,15 @@ export class IdlePreloading implements PreloadingStrategy {
 
 /**
  * Loads code that is not needed to start but may be needed without the network later (a message's
- * alert, the loading indicator) once the first screen is up. A failed load is tried again when used.
+ * alert, the loading indicator), or starts a service's start-up work, once the first screen is up. A
+ * failed load is tried again when used.
  */
-export function provideLoadAfterFirstScreen(...loads: (() => Promise<unknown>)[]): EnvironmentProviders {
+export function provideLoadAfterFirstScreen(
+  ...loads: ((injector: Injector) => Promise<unknown>)[]
+): EnvironmentProviders {
   return provideAppInitializer(() => {
-    void inject(FirstScreen).shown.then(() => Promise.all(loads.map((load) => load().catch(() => undefined))));
+    const injector = inject(Injector);
+    void inject(FirstScreen).shown.then(() => Promise.all(loads.map((load) => load(injector).catch(() => undefined))));
   });
 }
 

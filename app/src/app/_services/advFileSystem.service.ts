@@ -6,6 +6,9 @@ import { AnnouncerService, ProgressSteps } from './announcer.service';
 import { DOWNLOADER, RESUME_SUFFIX, TransferProgress } from '../platform/downloader';
 import { PACKAGE_FILES } from '../platform/package-files';
 import { UNZIPPER } from '../platform/unzipper';
+import { ExpectedPackage, NotEnoughSpaceError, PackageCheckError } from './package-errors';
+
+export { NotEnoughSpaceError, PackageCheckError, type ExpectedPackage } from './package-errors';
 
 const ADVENTURES = 'adventures';
 /** Suffixes of the install's working entries; "~" never occurs in an id, so they never name an adventure. */
@@ -26,22 +29,6 @@ export const LOADING_TEXTS = {
   downloading: 'Download in corso ...',
   unzipping: 'Unzip adventure ...',
 } as const;
-
-/** What the backend recorded of a package at publication; the download must match it. */
-export interface ExpectedPackage {
-  size?: number;
-  sha256?: string;
-}
-
-/** A downloaded or unpacked package that is not the one published, or not a package at all. */
-export class PackageCheckError extends Error {
-  override readonly name = 'PackageCheckError';
-}
-
-/** The device tells that a package would not fit in the space left. */
-export class NotEnoughSpaceError extends Error {
-  override readonly name = 'NotEnoughSpaceError';
-}
 
 /**
  * The progress line: the done share in whole percent, halves rounded up. A total of 0 (the size is

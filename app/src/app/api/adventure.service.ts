@@ -4,13 +4,14 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { assertAdventureId } from '../_helpers/adventure-id';
 import { tokenAuthorization } from '../_helpers/token.interceptor';
-import { AdvFileSystemService, ExpectedPackage, NotEnoughSpaceError } from '../_services/advFileSystem.service';
+import type { AdvFileSystemService } from '../_services/advFileSystem.service';
+import { ExpectedPackage, NotEnoughSpaceError } from '../_services/package-errors';
 import { AdvStorageService } from '../_services/advStorage.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WEB_VIEW } from '../platform/web-view/definitions';
 import { AuthService } from './auth.service';
-import { PackageSignatureError, PUBLISHER_KEYS, verifyPackageSignature } from './package-signature';
+import { PackageSignatureError, PUBLISHER_KEYS } from './publisher-keys';
 import { Adventure, AdventureStatus, DownloadInfo, PackageVersion, RoomPlayer, UpdateInfo } from './models';
 import { recordList } from './record-list';
 import { RoomClient } from './room.client';
@@ -62,7 +63,6 @@ export class AdventureService {
   readonly storage = inject(AdvStorageService);
   private readonly http = inject(HttpClient);
   private readonly platform = inject(PLATFORM_INFO);
-  private readonly files = inject(AdvFileSystemService);
   private readonly messages = inject(UserMessagerHandlerService);
   private readonly auth = inject(AuthService);
   private readonly rooms = inject(RoomClient);
@@ -218,25 +218,28 @@ export class AdventureService {
    * it was. Never fails.
    */
   async saveAdventure(id: string): Promise<true | undefined> {
+    let files: AdvFileSystemService | undefined;
     try {
       assertAdventureId(id);
-      await this.files.showLoading(id);
+      files = await this.packageFiles();
+      await files.showLoading(id);
       const info = await this.getFileInfo(id);
       if (!info) {
         throw new Error('no download information');
       }
       // Before anything is fetched: the SHA-256 the download is then checked against is the signed one.
+      const { verifyPackageSignature } = await import('./package-signature');
       await verifyPackageSignature({ ...info, id }, this.publisherKeys);
-      await this.files.ensureRoomFor(typeof info.size === 'number' ? info.size : undefined);
-      const zipUrl = await this.download(id, info);
-      await this.files.unzip(id, zipUrl);
+      await files.ensureRoomFor(typeof info.size === 'number' ? info.size : undefined);
+      const zipUrl = await this.download(files, id, info);
+      await files.unzip(id, zipUrl);
       await this.storage.setVersion(id, info.version);
-      await this.files.deleteAdventureZipFile(id);
-      void this.files.hideLoading();
+      await files.deleteAdventureZipFile(id);
+      void files.hideLoading();
       return true;
     } catch (err) {
       console.error('saveAdventure failed', err);
-      void this.files.hideLoading();
+      void files?.hideLoading();
       void this.messages.popup(failureMessage(err));
       return undefined;
     }
@@ -274,7 +277,7 @@ export class AdventureService {
       // Built before the writes below, so the adventure receives the DELETE_SAVE stored before the launch.
       const query = launchQueryString({ ...status, TOKEN: token, UUID: id });
       const webView = this.injector.get(WEB_VIEW);
-      const entry = webView.convertFileSrc(`${await this.files.BaseDir()}/${id}/index.html`);
+      const entry = webView.convertFileSrc(`${await (await this.packageFiles()).BaseDir()}/${id}/index.html`);
       await this.storage.setAdventureStatus(id, 'playing', 'true');
       await this.storage.setAdventureStatus(id, 'DELETE_SAVE', 'false');
       webView.replacePage(entry + query);
@@ -287,13 +290,17 @@ export class AdventureService {
   // --- helpers -----------------------------------------------------------------------------------
 
   /** The download, verified against the size and digest the backend recorded when it sent them. */
-  private download(id: string, info: DownloadInfoWithCheck): Promise<string> {
+  private download(files: AdvFileSystemService, id: string, info: DownloadInfoWithCheck): Promise<string> {
     const expected: ExpectedPackage = {};
     if (typeof info.size === 'number') expected.size = info.size;
     if (typeof info.sha256 === 'string' && info.sha256) expected.sha256 = info.sha256;
-    return Object.keys(expected).length
-      ? this.files.download(id, info.url, expected)
-      : this.files.download(id, info.url);
+    return Object.keys(expected).length ? files.download(id, info.url, expected) : files.download(id, info.url);
+  }
+
+  /** The package files' service: its code loads with the first install or launch, not with the start. */
+  private async packageFiles(): Promise<AdvFileSystemService> {
+    const { AdvFileSystemService } = await import('../_services/advFileSystem.service');
+    return this.injector.get(AdvFileSystemService);
   }
 
   private async cachedAdventures(): Promise<Adventure[]> {

@@ -1,13 +1,6 @@
-import { InjectionToken } from '@angular/core';
-import { environment } from '../../environments/environment';
+import { PackageSignatureError, PublisherKey } from './publisher-keys';
 
-/** A public key the app accepts package signatures from, as the backend's key file yields it. */
-export interface PublisherKey {
-  /** The name the download information gives the key that signed a package. */
-  keyId: string;
-  /** The raw 32-byte Ed25519 public key, base64. */
-  publicKey: string;
-}
+export { PUBLISHER_KEYS, PackageSignatureError, type PublisherKey } from './publisher-keys';
 
 /** What the download information says about the package it points to. */
 export interface SignedPackage {
@@ -17,18 +10,6 @@ export interface SignedPackage {
   signature?: unknown;
   key_id?: unknown;
 }
-
-/**
- * The publisher keys of this build. More than one while a new key is rolled in: packages signed by the
- * old one keep installing until the backend has signed them all again.
- */
-export const PUBLISHER_KEYS = new InjectionToken<readonly PublisherKey[]>('PUBLISHER_KEYS', {
-  providedIn: 'root',
-  factory: () => environment.publisherKeys,
-});
-
-/** The package is not the publisher's: the app installs nothing of it. */
-export class PackageSignatureError extends Error {}
 
 /** What the publisher signs: adventure and version in it, so a signature fits no other package. */
 export function signedMessage(id: string, version: string | number, sha256: string): Uint8Array {

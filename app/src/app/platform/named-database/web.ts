@@ -1,37 +1,130 @@
-import localforage from 'localforage';
 import { NAMED_DATABASE_NAME, NamedDatabase } from './definitions';
+
+/**
+ * The object store that localforage keeps its values in. The database is laid out as localforage lays
+ * it out, text values under their keys, so that a token stored by any earlier build reads back here and
+ * one stored here reads back there.
+ */
+export const STORE_NAME = 'keyvaluepairs';
 
 /** localforage's name for a SQLite driver; defined only where a SQLite plugin registers one. */
 const SQLITE_DRIVER = 'cordovaSQLiteDriver';
 
+/** The three operations on one backing store. */
+type Backing = NamedDatabase;
+
 /**
- * localforage under the name "__qzrdb", preferring IndexedDB, then SQLite, then WebSQL: the first
- * driver the browser offers is used.
+ * "__qzrdb" in the browser: IndexedDB, driven directly, where the browser offers it; otherwise
+ * localforage with SQLite, then WebSQL. The database opens at construction, and a read asked for while
+ * the same key's read is still under way, with no write asked for since it began, shares that read:
+ * the start asks for the token from several places at once, and each answer would be the same.
  */
 export class WebNamedDatabase implements NamedDatabase {
-  private readonly store: LocalForage;
-  private readonly ready: Promise<void>;
+  private readonly backing: Promise<Backing>;
+  private readonly reading = new Map<string, Promise<string | null>>();
 
-  constructor(factory: Pick<LocalForage, 'createInstance'> = localforage) {
-    this.store = factory.createInstance({ name: NAMED_DATABASE_NAME });
-    // The database opens at once: the start's token read need not wait for it.
-    this.ready = this.store
-      .setDriver([localforage.INDEXEDDB, SQLITE_DRIVER, localforage.WEBSQL])
-      .then(() => this.store.ready());
+  constructor(
+    factory: IDBFactory | null = globalThis.indexedDB ?? null,
+    fallback: () => Promise<Backing> = localforageBacking,
+  ) {
+    this.backing = openIndexedDb(factory).then(
+      (db): Backing => new IndexedDbBacking(db),
+      () => fallback(),
+    );
+    // The first call reports a failure; until then it must not count as unhandled.
+    this.backing.catch(() => undefined);
   }
 
-  async get(key: string): Promise<string | null> {
-    await this.ready;
-    return this.store.getItem<string>(key);
+  get(key: string): Promise<string | null> {
+    const running = this.reading.get(key);
+    if (running) return running;
+    const read = this.backing.then((b) => b.get(key));
+    this.reading.set(key, read);
+    const done = () => {
+      if (this.reading.get(key) === read) this.reading.delete(key);
+    };
+    read.then(done, done);
+    return read;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await this.ready;
-    await this.store.setItem(key, value);
+    this.reading.delete(key);
+    await (await this.backing).set(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    await this.ready;
-    await this.store.removeItem(key);
+    this.reading.delete(key);
+    await (await this.backing).remove(key);
   }
+}
+
+/** The database, with the store created if it is missing; rejects where IndexedDB cannot be used. */
+function openIndexedDb(factory: IDBFactory | null, version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (!factory) return reject(new Error('no IndexedDB here'));
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(NAMED_DATABASE_NAME, version);
+    } catch (err) {
+      // Some private modes throw here instead of failing the request.
+      return reject(err instanceof Error ? err : new Error(String(err)));
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(STORE_NAME)) db.createObjectStore(STORE_NAME);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      if (db.objectStoreNames.contains(STORE_NAME)) return resolve(db);
+      // A database of this name without the store: add it the way localforage does, one version up.
+      db.close();
+      openIndexedDb(factory, db.version + 1).then(resolve, reject);
+    };
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
+  });
+}
+
+class IndexedDbBacking implements Backing {
+  constructor(private readonly db: IDBDatabase) {}
+
+  async get(key: string): Promise<string | null> {
+    const value = await this.run<unknown>('readonly', (store) => store.get(key));
+    return typeof value === 'string' ? value : null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.run('readwrite', (store) => store.put(value, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.run('readwrite', (store) => store.delete(key));
+  }
+
+  /**
+   * One request in a transaction of its own: a read settles with its result, a write once it has
+   * committed.
+   */
+  private run<T>(mode: IDBTransactionMode, ask: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const transaction = this.db.transaction(STORE_NAME, mode);
+      const request = ask(transaction.objectStore(STORE_NAME));
+      if (mode === 'readonly') request.onsuccess = () => resolve(request.result as T);
+      else transaction.oncomplete = () => resolve(request.result as T);
+      transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error('IndexedDB failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+}
+
+/** localforage, for a browser without a usable IndexedDB; loaded only there. */
+async function localforageBacking(): Promise<Backing> {
+  const { default: localforage } = await import('localforage');
+  const store = localforage.createInstance({ name: NAMED_DATABASE_NAME });
+  await store.setDriver([SQLITE_DRIVER, localforage.WEBSQL]);
+  await store.ready();
+  return {
+    get: (key) => store.getItem<string>(key),
+    set: async (key, value) => void (await store.setItem(key, value)),
+    remove: (key) => store.removeItem(key),
+  };
 }

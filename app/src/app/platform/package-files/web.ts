@@ -1,10 +1,7 @@
 import { PackageFiles } from './definitions';
 import { isNotFound, opfsDirectory, opfsParent, opfsRoot } from './opfs';
 import { PACK_INDEX, PackIndex } from './pack';
-import { pathSegments } from './paths';
-
-/** The address form of the origin private file system's root; the web view port maps it to the service worker. */
-export const OPFS_DATA_DIRECTORY = 'opfs:///';
+import { OPFS_DATA_DIRECTORY, pathSegments } from './paths';
 
 type Move = (dir: FileSystemDirectoryHandle, name?: string) => Promise<void>;
 

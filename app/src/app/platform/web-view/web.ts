@@ -1,5 +1,4 @@
-import { pathSegments } from '../package-files/paths';
-import { OPFS_DATA_DIRECTORY } from '../package-files/web';
+import { OPFS_DATA_DIRECTORY, pathSegments } from '../package-files/paths';
 import { WebView } from './definitions';
 
 /** Where the service worker answers with the adventures folder of the origin private file system. */
