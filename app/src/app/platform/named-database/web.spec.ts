@@ -7,6 +7,8 @@ import { STORE_NAME, WebNamedDatabase } from './web';
 
 const KEY = 'BACKEND_TOKEN';
 
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve));
+
 /** localforage as earlier builds set it up, on the same IndexedDB as the one under test. */
 function olderBuildsStore(): LocalForage {
   return localforage.createInstance({ name: NAMED_DATABASE_NAME });
@@ -61,6 +63,10 @@ describe('WebNamedDatabase', () => {
       const reads = vi.spyOn(IDBObjectStore.prototype, 'get');
       expect(await Promise.all([db.get(KEY), db.get(KEY), db.get(KEY)])).toEqual(['abc', 'abc', 'abc']);
       expect(reads).toHaveBeenCalledTimes(1);
+      // In the same turn as the answer, still shared; from the next, read anew.
+      expect(await db.get(KEY)).toBe('abc');
+      expect(reads).toHaveBeenCalledTimes(1);
+      await nextTurn();
       expect(await db.get(KEY)).toBe('abc');
       expect(reads).toHaveBeenCalledTimes(2);
     });
@@ -77,6 +83,31 @@ describe('WebNamedDatabase', () => {
       await written;
       expect(await before).toBe('old');
       expect(await later).toBe(after);
+    });
+  });
+
+  describe("the page's early read of the token", () => {
+    it('is taken over by the reads of its key until the turn after its answer, then read anew', async () => {
+      const db = new WebNamedDatabase(factory, undefined, { key: KEY, value: Promise.resolve('early') });
+      const reads = vi.spyOn(IDBObjectStore.prototype, 'get');
+      expect(await Promise.all([db.get(KEY), db.get(KEY)])).toEqual(['early', 'early']);
+      expect(await db.get('OTHER')).toBeNull();
+      expect(reads).toHaveBeenCalledTimes(1);
+      await nextTurn();
+      expect(await db.get(KEY)).toBeNull();
+    });
+
+    it('gives way to a write asked for before the read', async () => {
+      const db = new WebNamedDatabase(factory, undefined, { key: KEY, value: Promise.resolve('early') });
+      await db.set(KEY, 'new');
+      expect(await db.get(KEY)).toBe('new');
+    });
+
+    it('that failed leaves the database to read for itself', async () => {
+      const seeded = new WebNamedDatabase(factory);
+      await seeded.set(KEY, 'stored');
+      const db = new WebNamedDatabase(factory, undefined, { key: KEY, value: Promise.reject(new Error('blocked')) });
+      expect(await db.get(KEY)).toBe('stored');
     });
   });
 

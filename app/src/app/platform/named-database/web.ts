@@ -13,11 +13,25 @@ const SQLITE_DRIVER = 'cordovaSQLiteDriver';
 /** The three operations on one backing store. */
 type Backing = NamedDatabase;
 
+/** What `token-read.js`, a script of the page, read while the app's code was still loading. */
+export interface EarlyRead {
+  key: string;
+  /** The value; rejects where the page could not read it. */
+  value: Promise<string | null>;
+}
+
+declare global {
+  var nebuloraEarlyRead: EarlyRead | undefined;
+}
+
 /**
  * "__qzrdb" in the browser: IndexedDB, driven directly, where the browser offers it; otherwise
- * localforage with SQLite, then WebSQL. The database opens at construction, and a read asked for while
- * the same key's read is still under way, with no write asked for since it began, shares that read:
- * the start asks for the token from several places at once, and each answer would be the same.
+ * localforage with SQLite, then WebSQL. The database opens at construction. Reads asked for together
+ * share one: a read of a key asked for while another is under way, or in the same turn of the event
+ * loop as its answer, takes that answer, unless a write of the key was asked for in between. The start
+ * asks for the token from several places at once (the guard, the sign-in check, the request that
+ * follows), and the page's own script has begun that read before the app's code ran; each answer
+ * would be the same.
  */
 export class WebNamedDatabase implements NamedDatabase {
   private readonly backing: Promise<Backing>;
@@ -26,6 +40,7 @@ export class WebNamedDatabase implements NamedDatabase {
   constructor(
     factory: IDBFactory | null = globalThis.indexedDB ?? null,
     fallback: () => Promise<Backing> = localforageBacking,
+    early: EarlyRead | undefined = globalThis.nebuloraEarlyRead,
   ) {
     this.backing = openIndexedDb(factory).then(
       (db): Backing => new IndexedDbBacking(db),
@@ -33,18 +48,23 @@ export class WebNamedDatabase implements NamedDatabase {
     );
     // The first call reports a failure; until then it must not count as unhandled.
     this.backing.catch(() => undefined);
+    if (early) {
+      // Where the page could not read, this database reads for itself.
+      this.share(
+        early.key,
+        early.value.catch(() => this.backing.then((b) => b.get(early.key))),
+      );
+    }
   }
 
   get(key: string): Promise<string | null> {
-    const running = this.reading.get(key);
-    if (running) return running;
-    const read = this.backing.then((b) => b.get(key));
-    this.reading.set(key, read);
-    const done = () => {
-      if (this.reading.get(key) === read) this.reading.delete(key);
-    };
-    read.then(done, done);
-    return read;
+    return (
+      this.reading.get(key) ??
+      this.share(
+        key,
+        this.backing.then((b) => b.get(key)),
+      )
+    );
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -55,6 +75,17 @@ export class WebNamedDatabase implements NamedDatabase {
   async remove(key: string): Promise<void> {
     this.reading.delete(key);
     await (await this.backing).remove(key);
+  }
+
+  /** Offers `read` to the reads of `key` asked for until the turn after it settles. */
+  private share(key: string, read: Promise<string | null>): Promise<string | null> {
+    this.reading.set(key, read);
+    const done = () =>
+      setTimeout(() => {
+        if (this.reading.get(key) === read) this.reading.delete(key);
+      });
+    read.then(done, done);
+    return read;
   }
 }
 
