@@ -489,9 +489,11 @@ test.describe('local content served by the service worker', () => {
     await page.evaluate(() =>
       window.harness.webView().replacePage('/_local/adventures/demo/index.html?UUID=demo&SCORE=87'),
     );
-    // The return page is the app, which goes on at once to its sign-in: wait for its navigation.
+    // The return page is the app, which goes on at once to its sign-in. The launch and the return
+    // replace their pages: the one entry added is the app's own step to its sign-in.
     await page.waitForURL(/\/end-adventure\?UUID=demo&SCORE=87$/);
-    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.waitForURL(/\/auth\/login$/);
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
   });
 
   test('a package page runs its own inline scripts and reaches no other origin', async ({ page, policyViolations }) => {
