@@ -88,7 +88,9 @@ test('a score still waiting when its player signs out counts for that player, no
   request,
 }) => {
   const first = await startApp(page);
-  await page.route(SCORE_POSTS, (route) => route.abort('internetdisconnected'));
+  // Switched back on by a flag, not unrouted: a retry in flight while the handler goes would be handled twice.
+  let reachable = false;
+  await page.route(SCORE_POSTS, (route) => (reachable ? route.fallback() : route.abort('internetdisconnected')));
   await page.goto(`/end-adventure?UUID=${FARO.id}&SCORE=20`);
   await page.waitForURL(/\/catalogue$/);
   await expect.poll(() => outbox(page)).toHaveLength(1);
@@ -97,6 +99,8 @@ test('a score still waiting when its player signs out counts for that player, no
   await page.goto('/auth/logout');
   await page.waitForURL(/\/auth\/login$/);
   const second = await signIn(page);
+  // The outbox tries at every start: that try fails too, before the backend is in reach again.
+  const triedAtStart = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/score/'));
   await page.goto('/profile');
   const screen = page.locator('app-profile');
   await expect(screen.locator('.profile-points')).toHaveText('0');
@@ -104,7 +108,8 @@ test('a score still waiting when its player signs out counts for that player, no
   expect(await outbox(page)).toHaveLength(1);
   await expect(screen.locator('.profile-pending')).toHaveCount(0);
 
-  await page.unroute(SCORE_POSTS);
+  await triedAtStart;
+  reachable = true;
   const sentWith: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/score/')) sentWith.push(r.headers()['authorization']);

@@ -1,7 +1,6 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import {
   ApplicationConfig,
-  Injector,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -50,6 +49,9 @@ export const appConfig: ApplicationConfig = {
       () => import('./_services/messages'),
       () => import('./_components/filter-menu/filter-menu.component'),
       () => import('./_components/sorting-buttons/sorting-buttons.component'),
+      // Scores that an earlier run could not send go out once the first screen is up: started earlier,
+      // the outbox's reads and its send stood in the first screen's way.
+      (injector) => import('./_services/scoreOutbox.service').then((m) => injector.get(m.ScoreOutboxService).start()),
       // Created, the package files' service finishes or removes an install that a kill cut short.
       (injector) => import('./_services/advFileSystem.service').then((m) => injector.get(m.AdvFileSystemService)),
     ),
@@ -85,12 +87,6 @@ export const appConfig: ApplicationConfig = {
       inject(AdvStorageService);
       inject(DatabaseService);
       inject(UserMessagerHandlerService);
-      // Scores that an earlier run could not send go out as soon as the platform is ready; the
-      // outbox's small chunk loads meanwhile.
-      const injector = inject(Injector);
-      void import('./_services/scoreOutbox.service').then(({ ScoreOutboxService }) =>
-        injector.get(ScoreOutboxService).start(),
-      );
       registerIcons();
     }),
   ],
