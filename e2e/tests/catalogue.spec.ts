@@ -26,7 +26,9 @@ async function start(page: Page, path = '/catalogue'): Promise<Session> {
     localStorage.setItem('splash_flag', 'true');
     localStorage.setItem('welcome_flag', 'true');
   });
-  await page.goto('/auth/login');
+  // Signed in on a page of the origin that is not the app: a login screen already running could see
+  // the token arrive, move on to the catalogue and ask for it before the start measured here.
+  await page.goto('/api/v1/health/');
   const session = await signIn(page);
   await page.goto(path);
   return session;
