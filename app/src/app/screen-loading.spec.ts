@@ -1,7 +1,7 @@
 import { Component, PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, RouterPreloader, provideRouter, withPreloading } from '@angular/router';
-import { IdlePreloading, provideScreenLoadDuringGuards } from './screen-loading';
+import { FirstScreen, IdlePreloading, provideScreenLoadDuringGuards } from './screen-loading';
 
 @Component({ template: '' })
 class StubPage {}
@@ -57,6 +57,26 @@ describe('screen loading', () => {
       expect(loads.other).toBe(0);
       idle[0]();
       await vi.waitFor(() => expect(loads.other).toBe(1));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['is let in', true, '/first'],
+    ['is refused, then the screen it was sent to opens', false, '/other'],
+    ['fails (no such route), the screen staying as it is', true, '/nowhere'],
+  ])('counts the first screen as up once its navigation %s', async (_, allowed, url) => {
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => callback());
+    try {
+      const { pass, router } = setup();
+      const firstScreen = TestBed.inject(FirstScreen);
+      let shown = false;
+      void firstScreen.shown.then(() => (shown = true));
+      pass(allowed);
+      const navigation = router.navigateByUrl(url === '/nowhere' ? url : '/first').catch(() => false);
+      if (url === '/other' && !(await navigation)) await router.navigateByUrl('/other');
+      await vi.waitFor(() => expect(shown).toBe(true));
     } finally {
       vi.unstubAllGlobals();
     }

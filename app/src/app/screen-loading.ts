@@ -10,6 +10,7 @@ import {
   ActivatedRouteSnapshot,
   GuardsCheckStart,
   NavigationEnd,
+  NavigationError,
   PreloadingStrategy,
   Route,
   Router,
@@ -24,9 +25,10 @@ function browserIdle(): Promise<void> {
 }
 
 /**
- * The moment the first screen is up: its navigation has ended, the app is stable (the requests it
- * started are answered, its view rendered) and the browser idle. What the start does not need waits
- * for it: loaded earlier, it would go ahead of the first screen's own request.
+ * The moment the first screen is up: its navigation has ended (or failed, leaving the screen as it
+ * is), the app is stable (the requests it started are answered, its view rendered) and the browser
+ * idle. What the start does not need waits for it: loaded earlier, it would go ahead of the first
+ * screen's own request.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
@@ -34,7 +36,10 @@ export class FirstScreen {
 
   constructor() {
     const app = inject(ApplicationRef);
-    this.shown = firstValueFrom(inject(Router).events.pipe(filter((event) => event instanceof NavigationEnd)))
+    const ended = inject(Router).events.pipe(
+      filter((event) => event instanceof NavigationEnd || event instanceof NavigationError),
+    );
+    this.shown = firstValueFrom(ended)
       .then(() => app.whenStable())
       .then(browserIdle);
   }

@@ -14,6 +14,7 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { AuthService, LOADING_LIMIT_MS, heldTokenKey, tokenOwner } from './auth.service';
 import { Profile } from './models';
 import { ProfileService } from './profile.service';
+import { FirstScreen } from '../screen-loading';
 
 const API = environment.apiUrl;
 const PROFILE: Profile = { name: 'Ada', email: 'ada@example.com', total_score: 3 };
@@ -36,6 +37,7 @@ describe('AuthService', () => {
   let logged: boolean[];
   let log: unknown[][];
   let releaseReady: () => void;
+  let showFirstScreen: () => void;
 
   beforeEach(() => {
     tokens = new MemoryStore();
@@ -59,6 +61,7 @@ describe('AuthService', () => {
         { provide: NAMED_DATABASE, useValue: tokens },
         { provide: PLATFORM_INFO, useValue: platform },
         { provide: NavController, useValue: nav },
+        { provide: FirstScreen, useValue: { shown: new Promise<void>((resolve) => (showFirstScreen = resolve)) } },
         { provide: ProfileService, useValue: { getCurrentProfile } },
         {
           provide: LoadingController,
@@ -364,12 +367,15 @@ describe('AuthService', () => {
       expect(logText()).toContain('store closed');
     });
 
-    it('runs once at start-up, when the platform is ready', async () => {
+    it('runs once at start-up, when the platform is ready and the first screen is up', async () => {
       tokens.data.set('BACKEND_TOKEN', 't');
       const auth = service();
       await Promise.resolve();
       expect(logged).toEqual([]);
       releaseReady();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(logged).toEqual([]);
+      showFirstScreen();
       await vi.waitFor(() => expect(auth.authState()).toBe(true));
       expect(logged).toEqual([true]);
       expect(getCurrentProfile).toHaveBeenCalledTimes(1);

@@ -14,6 +14,7 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { GoogleLoginOptions, SIGN_IN } from '../platform/sign-in';
 import { Profile } from './models';
 import { ProfileService } from './profile.service';
+import { FirstScreen } from '../screen-loading';
 
 export const BACKEND_TOKEN = 'BACKEND_TOKEN';
 export const USER_INFO = 'USER_INFO';
@@ -72,7 +73,11 @@ export class AuthService {
   GOOGLE_LOGIN_OPTIONS: GoogleLoginOptions = { scopes: ['profile'], offline: false, webClientId: WEB_CLIENT_ID };
 
   constructor() {
-    void this.platform.ready().then(() => this.ifLoggedIn());
+    // What the check brings (the profile, the side menu's header and swipe) is the menu's, which the
+    // first screen does not need; that screen's guard reads the token for itself. Run earlier, the
+    // check's read, request and renders stood in the first screen's way.
+    const firstScreen = inject(FirstScreen).shown;
+    void Promise.all([this.platform.ready(), firstScreen]).then(() => this.ifLoggedIn());
   }
 
   /** The profile fetched by the last sign-in check; absent when that fetch failed. */
