@@ -12,6 +12,7 @@ import {
   play,
   type PublishedCopy,
   shown,
+  startSettled,
   versionsOf,
 } from './play.helpers.ts';
 
@@ -70,6 +71,7 @@ test.describe('an update that cannot be installed leaves the installed version p
   test('offline', async ({ page }) => {
     const copy = await installedThenUpdated(page);
     await openDetail(page, copy.id, copy.name);
+    await startSettled(page);
     await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
     await acceptUpdate(page);
     await closeAlert(page, 'Errore download');

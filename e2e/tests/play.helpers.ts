@@ -66,6 +66,14 @@ export async function pointsOf(request: APIRequestContext, token: string): Promi
 }
 
 /**
+ * Waits until the start's sign-in check, which runs once the first screen is up, has brought the
+ * profile into the menu header: from then on no start-up request of the app is under way.
+ */
+export async function startSettled(page: Page): Promise<void> {
+  await expect(page.locator('ion-menu .menu-name')).not.toBeEmpty();
+}
+
+/**
  * A fresh signed-in user on the app's origin, past the first-run screens. Every text given to the
  * package indicator is kept in sessionStorage, which outlives the launch's page replacement.
  */

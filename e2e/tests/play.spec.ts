@@ -13,6 +13,7 @@ import {
   packageEntries,
   shown,
   startApp,
+  startSettled,
   statusOf,
   versionsOf,
 } from './play.helpers.ts';
@@ -154,6 +155,7 @@ test.describe('playing the free sample', () => {
     await startApp(page);
     await page.goto('/catalogue');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('ADVENTURES'))).toContain(FARO.id);
+    await startSettled(page);
     // The backend is out of reach. (The whole browser offline would also keep the page from loading
     // its own lazy code, which a device has on board.)
     await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));

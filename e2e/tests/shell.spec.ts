@@ -52,9 +52,11 @@ test.describe('the shell', () => {
   test.describe('signed in', () => {
     // A real session: the menu header fetches the profile, and a made-up token would meet the
     // backend's refusal and its message over the screen.
+    // Signed in on a page of the origin that is not the app: a login screen running meanwhile could
+    // see the token arrive and ask for the profile while the test already counts.
     test.beforeEach(async ({ page }) => {
       await skipFirstRun(page);
-      await page.goto('/auth/login');
+      await page.goto('/api/v1/health/');
       await signIn(page);
     });
 
@@ -71,10 +73,11 @@ test.describe('the shell', () => {
       });
       await page.goto('/catalogue');
       await expect(page.locator('app-catalogue')).toBeVisible();
-      await page.waitForLoadState('networkidle');
-      expect(asked).toEqual(['GET']);
+      // The sign-in check, which asks for it, waits for the first screen.
       await openMenu(page);
       await expect(page.locator('ion-menu .menu-name')).toHaveText(/^Giocatore /);
+      await page.waitForLoadState('networkidle');
+      expect(asked).toEqual(['GET']);
     });
 
     test('the menu lists its seven entries in order and the version badge', async ({ page }) => {
