@@ -56,6 +56,8 @@ export class RoomsRepository {
   private readonly polled = new Map<string, PolledRoom>();
   private readonly keyOfRoom = new Map<string, string>();
   private readonly keysOfGuest = new Map<string, Set<string>>();
+  /** Reads under way, with the count of changes heard when each began. */
+  private readonly reading = new Map<string, { generation: number; read: Promise<PolledRoom | undefined> }>();
   private changes = 0;
 
   constructor(
@@ -157,13 +159,27 @@ export class RoomsRepository {
    * or their names goes through the change feed, which drops the read on this server at once and on
    * the others when the database tells them. A read that overlapped a change is not kept, so no server
    * keeps what was true before a change it has heard of. While the feed may miss changes made
-   * elsewhere, a read is kept for `POLL_KEPT_MS` only.
+   * elsewhere, a read is kept for `POLL_KEPT_MS` only. Polls that miss together (a server that has
+   * just started, all the players of a room at once) share one read, unless a change came between.
    */
-  private async polledRoom(adventureId: string, code: string): Promise<PolledRoom | undefined> {
-    const now = this.clock();
+  private polledRoom(adventureId: string, code: string): Promise<PolledRoom | undefined> {
     const key = `${adventureId}/${code}`;
     const kept = this.polled.get(key);
-    if (kept && kept.until > now.getTime()) return kept;
+    if (kept && kept.until > this.clock().getTime()) return Promise.resolve(kept);
+    const reading = this.reading.get(key);
+    if (reading?.generation === this.changes) return reading.read;
+    const read = this.readRoom(key, adventureId, code);
+    const entry = { generation: this.changes, read };
+    this.reading.set(key, entry);
+    const done = () => {
+      if (this.reading.get(key) === entry) this.reading.delete(key);
+    };
+    read.then(done, done);
+    return read;
+  }
+
+  private async readRoom(key: string, adventureId: string, code: string): Promise<PolledRoom | undefined> {
+    const now = this.clock();
     const generation = this.changes;
     const complete = this.feed.complete;
     const rows = await this.liveRoomWithPlayers(code, adventureId, now.toISOString());
