@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { hashToken } from '../repositories/users.ts';
 
@@ -24,35 +24,46 @@ export interface Caller {
  */
 export default fp(async function authPlugin(fastify: FastifyInstance) {
   const known = new Map<string, { id: string; until: number }>();
-  const userIdOf = async (hash: string): Promise<string | undefined> => {
-    const now = Date.now();
+  /** The user of a token kept here: every poll but one a minute per token ends here, without waiting. */
+  const keptUserId = (hash: string): string | undefined => {
     const hit = known.get(hash);
-    if (hit && hit.until > now) return hit.id;
+    return hit && hit.until > Date.now() ? hit.id : undefined;
+  };
+  const storedUserId = async (hash: string): Promise<string | undefined> => {
     const id = await fastify.store.users.userIdByTokenHash(hash);
     if (id) {
       known.delete(hash);
       if (known.size >= CACHE_ENTRIES) known.delete(known.keys().next().value as string);
       // Each a little differently: tokens first seen together (a class signing in, a restart) would
       // otherwise all go back to the store in the same moment.
-      known.set(hash, { id, until: now + CACHE_MS * (0.5 + Math.random()) });
+      known.set(hash, { id, until: Date.now() + CACHE_MS * (0.5 + Math.random()) });
     }
     return id;
   };
 
   fastify.decorateRequest('user', null as unknown as Caller);
-  fastify.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook, not an async one: a kept token admits the request in the same tick.
+  const authenticate: onRequestHookHandler = (request, reply, done) => {
     const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
-    const id = match ? await userIdOf(hashToken(match[1])) : undefined;
-    if (!id) {
-      return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
-    }
-    request.user = { id };
-  });
+    const hash = match && hashToken(match[1]);
+    const admit = (id: string | undefined) => {
+      if (!id) {
+        reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
+        return;
+      }
+      request.user = { id };
+      done();
+    };
+    const kept = hash ? keptUserId(hash) : undefined;
+    if (kept || !hash) return admit(kept);
+    storedUserId(hash).then(admit, done);
+  };
+  fastify.decorate('authenticate', authenticate);
 });
 
 declare module 'fastify' {
   interface FastifyInstance {
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    authenticate: onRequestHookHandler;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every route that runs `authenticate`. */
