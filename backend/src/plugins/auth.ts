@@ -1,4 +1,10 @@
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { hashToken } from '../repositories/users.ts';
 
@@ -42,21 +48,23 @@ export default fp(async function authPlugin(fastify: FastifyInstance) {
   };
 
   fastify.decorateRequest('user', null as unknown as Caller);
-  // A callback hook, not an async one: a kept token admits the request in the same tick.
+  // A callback hook, not an async one: a kept token admits the request in the same tick. Nothing is
+  // made per request but the caller.
+  const admit = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, id?: string) => {
+    if (!id) {
+      reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
+      return;
+    }
+    request.user = { id };
+    done();
+  };
   const authenticate: onRequestHookHandler = (request, reply, done) => {
     const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
-    const hash = match && hashToken(match[1]);
-    const admit = (id: string | undefined) => {
-      if (!id) {
-        reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
-        return;
-      }
-      request.user = { id };
-      done();
-    };
-    const kept = hash ? keptUserId(hash) : undefined;
-    if (kept || !hash) return admit(kept);
-    storedUserId(hash).then(admit, done);
+    if (!match) return admit(request, reply, done);
+    const hash = hashToken(match[1]);
+    const kept = keptUserId(hash);
+    if (kept) return admit(request, reply, done, kept);
+    storedUserId(hash).then((id) => admit(request, reply, done, id), done);
   };
   fastify.decorate('authenticate', authenticate);
 });
