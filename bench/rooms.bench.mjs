@@ -2,15 +2,14 @@
 // 5-player rooms poll every 2 s as the app does (the host its player list, each guest the room status),
 // stepping up until the p99 latency passes 50 ms, and reporting that step. Printed beside it, measured
 // in the same run: the throughput of the status route and of a minimal Fastify route, each with the
-// same closed-loop load. Bounded: a few minutes at most. Load comes from worker threads with keep-alive
-// connections.
+// same closed-loop load. Bounded: a few minutes at most. Load comes from worker threads with undici
+// keep-alive pools.
 // BENCH_BACKENDS=4 BENCH_DATABASE_URL=postgres://… runs that many backend processes on a fresh database
 // of that PostgreSQL server instead, each room's players spread over them as a proxy would; with
 // BENCH_DATABASE_URL alone, one process on PostgreSQL. BENCH_STEPS=10000,20000 sets the steps,
 // BENCH_WORKERS the load threads.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -248,37 +247,39 @@ function openLoop(workers, players, warmMs, measureMs) {
 }
 
 /**
- * The load: keep-alive connections to each backend in each worker, one request at a time on each, the
- * requests' bytes made once per player. Plain sockets rather than an HTTP client library: undici cost
- * the generator twice as much per request, on the same cores as the servers it measures. The answers
- * are the backend's own (a status line, headers with `content-length`, a body), which is all it reads.
- * Open loop: each player's polls are due at its own phase of the 2 s, sent when due whatever the
- * answers before them, from one timer per worker that sends whatever is due.
+ * The load: undici pools with keep-alive, one per backend in each worker, so that a request costs the
+ * generator a few microseconds. Open loop: each player's polls are due at its own phase of the 2 s,
+ * sent when due whatever the answers before them, from one timer per worker that sends whatever is due.
  */
-function loadWorker() {
+async function loadWorker() {
+  const { Pool } = await import('undici');
   const pools = new Map();
-  const poolOf = (origin) => {
+  const poolOf = (url) => {
+    const { origin, pathname } = new URL(url);
     let pool = pools.get(origin);
-    if (!pool) pools.set(origin, (pool = connectionPool(origin, 64)));
-    return pool;
+    if (!pool) {
+      pool = new Pool(origin, { connections: 32, pipelining: 1, keepAliveTimeout: 60_000 });
+      pools.set(origin, pool);
+    }
+    return { pool, path: pathname };
   };
-  const get = (target) =>
-    new Promise((resolve) => {
-      const began = performance.now();
-      target.pool.request(target.bytes, (err, status) =>
-        resolve({ ok: !err && status === 200, ms: performance.now() - began }),
-      );
-    });
+  const get = async (target) => {
+    const began = performance.now();
+    try {
+      const { statusCode, body } = await target.pool.request({
+        method: 'GET',
+        path: target.path,
+        headers: target.headers,
+      });
+      await body.dump();
+      return { ok: statusCode === 200, ms: performance.now() - began };
+    } catch {
+      return { ok: false, ms: performance.now() - began };
+    }
+  };
 
   parentPort.on('message', async (job) => {
-    const targets = job.targets.map((t) => {
-      const url = new URL(t.url);
-      const headers = Object.entries({ host: url.host, ...t.headers }).map(([k, v]) => `${k}: ${v}\r\n`);
-      return {
-        pool: poolOf(url.origin),
-        bytes: Buffer.from(`GET ${url.pathname} HTTP/1.1\r\n${headers.join('')}\r\n`),
-      };
-    });
+    const targets = job.targets.map((t) => ({ ...t, ...poolOf(t.url) }));
     const latencies = [];
     let errors = 0;
     if (job.mode === 'closed') {
@@ -335,62 +336,4 @@ function loadWorker() {
     });
     parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, seconds: job.measureMs / 1000, lateMs });
   });
-}
-
-/** Up to `max` keep-alive connections to `origin`; a request waits for a free one beyond that. */
-function connectionPool(origin, max) {
-  const { hostname, port } = new URL(origin);
-  const idle = [];
-  const waiting = [];
-  let open = 0;
-  const finish = (conn, err, status) => {
-    const done = conn.done;
-    conn.done = undefined;
-    if (err) conn.socket.destroy();
-    else release(conn);
-    done?.(err, status);
-  };
-  const connect = () => {
-    open++;
-    const socket = net.connect(Number(port), hostname);
-    socket.setNoDelay(true);
-    const conn = { socket, done: undefined, buffered: undefined };
-    socket.on('data', (chunk) => {
-      const buf = conn.buffered ? Buffer.concat([conn.buffered, chunk]) : chunk;
-      conn.buffered = buf;
-      const end = buf.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      const head = buf.latin1Slice(0, end).toLowerCase();
-      const at = head.indexOf('\r\ncontent-length:');
-      if (at < 0) return finish(conn, new Error('an answer without content-length'));
-      const size = end + 4 + parseInt(head.slice(at + 17), 10);
-      if (buf.length < size) return;
-      conn.buffered = buf.length > size ? buf.subarray(size) : undefined;
-      finish(conn, null, Number(head.slice(9, 12)));
-    });
-    socket.on('error', (err) => finish(conn, err));
-    socket.on('close', () => {
-      open--;
-      const i = idle.indexOf(conn);
-      if (i >= 0) idle.splice(i, 1);
-      if (conn.done) finish(conn, new Error('connection closed'));
-    });
-    return conn;
-  };
-  const send = (conn, [bytes, done]) => {
-    conn.done = done;
-    conn.socket.write(bytes);
-  };
-  const release = (conn) => {
-    const next = waiting.shift();
-    if (next) send(conn, next);
-    else idle.push(conn);
-  };
-  return {
-    request(bytes, done) {
-      const conn = idle.pop() ?? (open < max ? connect() : undefined);
-      if (conn) send(conn, [bytes, done]);
-      else waiting.push([bytes, done]);
-    },
-  };
 }
