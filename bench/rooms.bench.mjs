@@ -1,12 +1,14 @@
 // Room polling against the real backend (SQLite, its own process on 127.0.0.1): simulated players of
 // 5-player rooms poll every 2 s as the app does (the host its player list, each guest the room status),
-// stepping up until the p99 latency passes 50 ms. Printed beside it, measured in the same run: the
-// throughput of the status route and of a minimal Fastify route, each with the same closed-loop load.
-// Bounded: about two minutes at most. Load comes from worker threads with keep-alive connection pools.
+// stepping up until the p99 latency passes 50 ms, and reporting that step. Printed beside it, measured
+// in the same run: the throughput of the status route and of a minimal Fastify route, each with the
+// same closed-loop load. Bounded: a few minutes at most. Load comes from worker threads with undici
+// keep-alive pools.
 // BENCH_BACKENDS=4 BENCH_DATABASE_URL=postgres://… runs that many backend processes on a fresh database
-// of that PostgreSQL server instead, each room's players spread over them as a proxy would.
+// of that PostgreSQL server instead, each room's players spread over them as a proxy would; with
+// BENCH_DATABASE_URL alone, one process on PostgreSQL. BENCH_STEPS=10000,20000 sets the steps,
+// BENCH_WORKERS the load threads.
 import { spawn } from 'node:child_process';
-import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,15 +17,19 @@ import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 const POLL_MS = 2000;
 const P99_LIMIT_MS = 50;
-const GOAL = 10_000;
+const BACKENDS = Number(process.env.BENCH_BACKENDS ?? 1);
+/** One process holds this many; several together three times what one holds. */
+const GOAL = BACKENDS > 1 ? 150_000 : 50_000;
 const ROOM_SIZE = 5;
+const STEP = BACKENDS > 1 ? 25_000 : 10_000;
 const STEPS = process.env.BENCH_STEPS
   ? process.env.BENCH_STEPS.split(',').map(Number)
-  : [1000, 2500, 5000, 7500, 9000, 10_000, 11_000, 12_500, 15_000, 20_000];
-const TIME_BUDGET_MS = 120_000;
-const WORKERS = Math.max(2, Math.min(6, os.availableParallelism() - 4));
+  : Array.from({ length: 16 }, (_, i) => (i + 1) * STEP);
+const TIME_BUDGET_MS = 240_000;
+const WORKERS = Number(
+  process.env.BENCH_WORKERS ?? Math.max(2, Math.min(BACKENDS > 1 ? 6 : 3, os.availableParallelism() - 2 * BACKENDS)),
+);
 const MULTIPLAYER_SAMPLE = '3b8e5d21-7c4a-4f19-b2d6-9e0a1c3f5d7e';
-const BACKENDS = Number(process.env.BENCH_BACKENDS ?? 1);
 
 if (isMainThread) await main();
 else loadWorker();
@@ -56,7 +62,7 @@ async function main() {
     const players = [];
     const ensurePlayers = async (count) => {
       while (players.length < count) {
-        const rooms = Math.min(32, Math.ceil((count - players.length) / ROOM_SIZE));
+        const rooms = Math.min(64 * BACKENDS, Math.ceil((count - players.length) / ROOM_SIZE));
         const made = Array.from({ length: rooms }, (_, i) =>
           makeRoom(
             backends.map((b) => b.url),
@@ -75,25 +81,36 @@ async function main() {
     const ref = await closedLoop(workers, [{ url: `${reference.url}/ping`, headers: {} }], 64, 4000);
 
     let held = 0;
+    let passed;
     let last;
     for (const count of STEPS) {
       if (Date.now() - started > TIME_BUDGET_MS) break;
       await ensurePlayers(count);
-      const result = await openLoop(workers, players.slice(0, count), 2000, 6000);
-      last = { count, ...result };
+      // Two rounds of polls before measuring: the first fills the servers' caches, as the players of a
+      // busy service have done long before.
+      const result = await openLoop(workers, players.slice(0, count), 2 * POLL_MS, 6000);
+      last = count;
       console.log(
-        `  ${count} players: ${result.rate.toFixed(0)} req/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, errors ${result.errors}`,
+        `  ${count} players: ${result.rate.toFixed(0)} req/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, errors ${result.errors}, load generator at most ${result.lateMs.toFixed(0)} ms late`,
       );
-      if (result.p99 > P99_LIMIT_MS || result.errors > result.count * 0.001) break;
+      if (result.p99 > P99_LIMIT_MS || result.errors > result.count * 0.001) {
+        passed = count;
+        break;
+      }
       held = count;
     }
 
     console.log(
       `room status route: ours ${ours.rate.toFixed(0)} req/s, reference ${ref.rate.toFixed(0)} req/s (minimal Fastify route), ratio ${(ours.rate / ref.rate).toFixed(2)}`,
     );
+    console.log(
+      passed
+        ? `p99 first passed ${P99_LIMIT_MS} ms at ${passed} players`
+        : `p99 stayed within ${P99_LIMIT_MS} ms up to ${held} players (${held === last ? 'steps' : 'time'} ran out)`,
+    );
     const refPlayers = Math.round((ref.rate * POLL_MS) / 1000);
     console.log(
-      `polling players held at p99 <= ${P99_LIMIT_MS} ms: ours ${held} players, reference ${refPlayers} (the minimal route's saturated throughput x 2 s), ratio ${(held / refPlayers).toFixed(2)}; goal ${GOAL}: ${held >= GOAL ? 'met' : 'not met'}${last && held === last.count ? ' (steps ran out before the limit)' : ''}`,
+      `polling players held at p99 <= ${P99_LIMIT_MS} ms: ours ${held} players, reference ${refPlayers} (the minimal route's saturated throughput x 2 s), ratio ${(held / refPlayers).toFixed(2)}; ${BACKENDS} process${BACKENDS > 1 ? 'es' : ''} on ${database ? 'PostgreSQL' : 'SQLite'}, goal ${GOAL}: ${held >= GOAL ? 'met' : 'not met'}`,
     );
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
@@ -131,10 +148,10 @@ async function benchDatabase() {
 
 /**
  * A host and four guests of one room of the multiplayer sample, each with a backend token; made
- * through the first backend, the players' polls spread over all of them from the `n`th.
+ * through the `n`th backend, the players' polls spread over all of them from there.
  */
 async function makeRoom(bases, n) {
-  const api = `${bases[0]}/api/v1`;
+  const api = `${bases[n % bases.length]}/api/v1`;
   const login = async () => {
     const id = Math.random().toString(36).slice(2);
     const claims = JSON.stringify({
@@ -152,7 +169,7 @@ async function makeRoom(bases, n) {
   if (created.status !== 201) throw new Error(`room not created: ${created.status} ${await created.text()}`);
   const { room_code: code } = await created.json();
   await Promise.all(users.slice(1).map((headers) => fetch(`${rooms}/${code}/join/`, { method: 'POST', headers })));
-  const on = (i) => `${bases[(n + i) % bases.length]}${rooms.slice(bases[0].length)}/${code}`;
+  const on = (i) => `${bases[(n + i) % bases.length]}${rooms.slice(bases[n % bases.length].length)}/${code}`;
   return [
     { role: 'host', url: `${on(0)}/players/`, headers: users[0] },
     ...users.slice(1).map((headers, i) => ({ role: 'guest', url: `${on(i + 1)}/status/`, headers })),
@@ -177,23 +194,35 @@ function split(items, parts) {
   return Array.from({ length: parts }, (_, i) => items.filter((_, j) => j % parts === i));
 }
 
+/**
+ * One job on one worker: its answer, or its error. Each job's listeners go with it (left behind, every
+ * step would add an `error` listener to each worker for good).
+ */
+function ask(worker, job) {
+  return new Promise((resolve, reject) => {
+    const onMessage = (result) => {
+      worker.off('error', onError);
+      resolve(result);
+    };
+    const onError = (err) => {
+      worker.off('message', onMessage);
+      reject(err);
+    };
+    worker.once('message', onMessage);
+    worker.once('error', onError);
+    worker.postMessage(job);
+  });
+}
+
 async function run(workers, jobs) {
-  const results = await Promise.all(
-    workers.map(
-      (worker, i) =>
-        new Promise((resolve, reject) => {
-          worker.once('message', resolve);
-          worker.once('error', reject);
-          worker.postMessage(jobs[i]);
-        }),
-    ),
-  );
+  const results = await Promise.all(workers.map((worker, i) => ask(worker, jobs[i])));
   const latencies = Float64Array.from(results.flatMap((r) => Array.from(r.latencies))).sort();
   const count = latencies.length;
   const seconds = Math.max(...results.map((r) => r.seconds));
   return {
     count,
     errors: results.reduce((a, r) => a + r.errors, 0),
+    lateMs: Math.max(...results.map((r) => r.lateMs)),
     rate: count / seconds,
     p50: latencies[Math.floor(count * 0.5)] ?? 0,
     p99: latencies[Math.min(count - 1, Math.floor(count * 0.99))] ?? 0,
@@ -217,19 +246,40 @@ function openLoop(workers, players, warmMs, measureMs) {
   );
 }
 
-function loadWorker() {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
-  const get = (target) =>
-    new Promise((resolve) => {
-      const began = performance.now();
-      const req = http.get(target.url, { agent, headers: target.headers }, (res) => {
-        res.resume();
-        res.on('end', () => resolve({ ok: res.statusCode === 200, ms: performance.now() - began }));
+/**
+ * The load: undici pools with keep-alive, one per backend in each worker, so that a request costs the
+ * generator a few microseconds. Open loop: each player's polls are due at its own phase of the 2 s,
+ * sent when due whatever the answers before them, from one timer per worker that sends whatever is due.
+ */
+async function loadWorker() {
+  const { Pool } = await import('undici');
+  const pools = new Map();
+  const poolOf = (url) => {
+    const { origin, pathname } = new URL(url);
+    let pool = pools.get(origin);
+    if (!pool) {
+      pool = new Pool(origin, { connections: 32, pipelining: 1, keepAliveTimeout: 60_000 });
+      pools.set(origin, pool);
+    }
+    return { pool, path: pathname };
+  };
+  const get = async (target) => {
+    const began = performance.now();
+    try {
+      const { statusCode, body } = await target.pool.request({
+        method: 'GET',
+        path: target.path,
+        headers: target.headers,
       });
-      req.on('error', () => resolve({ ok: false, ms: performance.now() - began }));
-    });
+      await body.dump();
+      return { ok: statusCode === 200, ms: performance.now() - began };
+    } catch {
+      return { ok: false, ms: performance.now() - began };
+    }
+  };
 
   parentPort.on('message', async (job) => {
+    const targets = job.targets.map((t) => ({ ...t, ...poolOf(t.url) }));
     const latencies = [];
     let errors = 0;
     if (job.mode === 'closed') {
@@ -238,44 +288,52 @@ function loadWorker() {
       await Promise.all(
         Array.from({ length: job.connections }, async () => {
           while (performance.now() < end) {
-            const r = await get(job.targets[next++ % job.targets.length]);
+            const r = await get(targets[next++ % targets.length]);
             if (r.ok) latencies.push(r.ms);
             else errors++;
           }
         }),
       );
-      parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, seconds: job.durationMs / 1000 });
+      parentPort.postMessage({
+        latencies: Float64Array.from(latencies),
+        errors,
+        seconds: job.durationMs / 1000,
+        lateMs: 0,
+      });
       return;
     }
+    // Every poll of the job in the order it is due: [due time, player].
     const t0 = performance.now();
     const measureFrom = t0 + job.warmMs;
     const end = measureFrom + job.measureMs;
-    const pending = [];
-    for (const target of job.targets) {
-      const offset = Math.random() * POLL_MS;
-      pending.push(
-        new Promise((resolve) => {
-          const tick = (k) => {
-            const due = t0 + offset + k * POLL_MS;
-            if (due >= end) return resolve();
-            setTimeout(
-              async () => {
-                const sent = performance.now();
-                const r = await get(target);
-                if (sent >= measureFrom) {
-                  if (r.ok) latencies.push(r.ms);
-                  else errors++;
-                }
-                tick(k + 1);
-              },
-              Math.max(0, due - performance.now()),
-            );
-          };
-          tick(0);
-        }),
-      );
+    const polls = [];
+    for (const target of targets) {
+      for (let due = t0 + Math.random() * POLL_MS; due < end; due += POLL_MS) polls.push([due, target]);
     }
-    await Promise.all(pending);
-    parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, seconds: job.measureMs / 1000 });
+    polls.sort((a, b) => a[0] - b[0]);
+    let lateMs = 0;
+    let inFlight = 0;
+    await new Promise((resolve) => {
+      let i = 0;
+      const send = () => {
+        const now = performance.now();
+        for (; i < polls.length && polls[i][0] <= now; i++) {
+          const [due, target] = polls[i];
+          if (due >= measureFrom) lateMs = Math.max(lateMs, now - due);
+          inFlight++;
+          void get(target).then((r) => {
+            inFlight--;
+            if (due >= measureFrom) {
+              if (r.ok) latencies.push(r.ms);
+              else errors++;
+            }
+            if (i === polls.length && inFlight === 0) resolve();
+          });
+        }
+        if (i < polls.length) setTimeout(send, Math.max(0, Math.min(5, polls[i][0] - performance.now())));
+      };
+      send();
+    });
+    parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, seconds: job.measureMs / 1000, lateMs });
   });
 }

@@ -108,16 +108,31 @@ export interface Player {
 }
 
 /** A fresh identity as the Auth emulator gives it, and the login header that carries it. */
-export function emulatorIdentity(who: { name?: string; email?: string } = {}) {
+export function emulatorIdentity(who: { name?: string; email?: string; subject?: string } = {}) {
   const id = randomUUID().slice(0, 8);
   const name = who.name ?? `Giocatore ${id}`;
   const email = who.email ?? `giocatore-${id}@example.test`;
-  const claims = { sub: `sub-${randomUUID()}`, name, email, email_verified: true, exp: 0, iat: 0, iss: '', aud: '' };
+  const claims = {
+    sub: who.subject ?? `sub-${randomUUID()}`,
+    name,
+    email,
+    email_verified: true,
+    exp: 0,
+    iat: 0,
+    iss: '',
+    aud: '',
+  };
   return { name, email, authorization: `Google ${JSON.stringify(claims)}` };
 }
 
-/** A fresh user signed in with an Auth-emulator Google token (the app must run with AUTH_EMULATOR=1). */
-export async function signIn(app: FastifyInstance, who: { name?: string; email?: string } = {}): Promise<Player> {
+/**
+ * A user signed in with an Auth-emulator Google token (the app must run with AUTH_EMULATOR=1): a fresh
+ * one unless `subject` names one who signed in before.
+ */
+export async function signIn(
+  app: FastifyInstance,
+  who: { name?: string; email?: string; subject?: string } = {},
+): Promise<Player> {
   const { name, email, authorization } = emulatorIdentity(who);
   const res = await app.inject({ method: 'POST', url: '/api/v1/login/', headers: { authorization }, payload: {} });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);

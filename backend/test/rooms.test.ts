@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { newRoomCode, ROOM_CODE_ALPHABET, ROOM_MAX_GUESTS } from '../src/repositories/rooms.ts';
-import { build, engines, type Player, signIn } from './helper.ts';
+import { build, emulatorIdentity, engines, type Player, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 
 type Actor = 'host' | 'g1' | 'g2' | 'stranger';
-type Op = 'join' | 'quit' | 'players' | 'status' | 'start' | 'delete' | `kick:${Actor}`;
+/** `rename`: the player signs in again, with a new name. */
+type Op = 'join' | 'quit' | 'players' | 'status' | 'start' | 'delete' | 'rename' | `kick:${Actor}`;
 /** One request by one player, its expected status, and (for players/status) what the answer says. */
 type Step = [Actor, Op, number, (Actor[] | string)?];
 
@@ -96,17 +97,43 @@ const scenarios: [string, Step[]][] = [
     ],
   ],
   ['someone who never joined reads no status', [['stranger', 'status', 404]]],
+  [
+    'each change shows in the very next poll, though the polls before it read the room',
+    [
+      ['host', 'players', 200, []],
+      ['g1', 'join', 200],
+      ['host', 'players', 200, ['g1']],
+      ['g2', 'join', 200],
+      ['host', 'players', 200, ['g1', 'g2']],
+      ['g1', 'rename', 200],
+      ['host', 'players', 200, ['g1', 'g2']],
+      ['g1', 'status', 200, 'WAITING'],
+      ['host', 'kick:g1', 200],
+      ['g1', 'status', 404],
+      ['host', 'players', 200, ['g2']],
+      ['g2', 'quit', 200],
+      ['host', 'players', 200, []],
+      ['g2', 'join', 200],
+      ['g2', 'status', 200, 'WAITING'],
+      ['host', 'start', 200],
+      ['g2', 'status', 200, 'STARTED'],
+      ['host', 'delete', 200],
+      ['g2', 'status', 200, 'DELETED'],
+      ['host', 'players', 404],
+    ],
+  ],
 ];
 
 describe.each(engines)('rooms on $engine', ({ engine }) => {
   async function setup(opts: { clock?: () => Date; price?: string; env?: Record<string, string> } = {}) {
     const { app } = await build({ AUTH_EMULATOR: '1', ...opts.env }, { engine, clock: opts.clock });
     const adventure = await published(app, { is_multiplayer: true, price: opts.price ?? '0.00' });
-    const players = {} as Record<Actor, Player & { id: string }>;
+    const players = {} as Record<Actor, Player & { id: string; subject: string }>;
     for (const actor of ['host', 'g1', 'g2', 'stranger'] as Actor[]) {
-      const player = await signIn(app, { name: `Nome ${actor}` });
+      const subject = `sub-${actor}-${Math.random()}`;
+      const player = await signIn(app, { name: `Nome ${actor}`, subject });
       const [user] = await app.store.users.byEmail(player.email);
-      players[actor] = { ...player, id: user.id };
+      players[actor] = { ...player, id: user.id, subject };
     }
     const base = `/api/v1/adventures/${adventure}/multiplayer/rooms`;
     const create = await app.inject({ method: 'POST', url: `${base}/`, headers: players.host.headers, payload: {} });
@@ -120,6 +147,13 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
         return app.inject({ method: 'DELETE', url: `${room}/players/${target}/`, headers });
       }
       switch (op) {
+        case 'rename': {
+          const player = players[actor];
+          player.name = `Nuovo nome ${actor}`;
+          const identity = emulatorIdentity({ name: player.name, email: player.email, subject: player.subject });
+          const login = { authorization: identity.authorization };
+          return app.inject({ method: 'POST', url: '/api/v1/login/', headers: login, payload: {} });
+        }
         case 'players':
           return app.inject({ url: `${room}/players/`, headers });
         case 'status':
@@ -188,7 +222,7 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
       expect(res.statusCode, `${actor} ${op}`).toBe(status);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
       if (Array.isArray(expected)) {
-        expect(res.json()).toEqual(expected.map((a) => ({ id: players[a].id, name: `Nome ${a}`, avatar_url: '' })));
+        expect(res.json()).toEqual(expected.map((a) => ({ id: players[a].id, name: players[a].name, avatar_url: '' })));
       } else if (expected) {
         expect(res.json().status, `${actor} ${op}`).toBe(expected);
       }

@@ -59,35 +59,6 @@ describe.each(engines)('storage on $engine', ({ engine }) => {
     expect((await rooms.create(pkg.id, host.id)).code).toBe('AAAAA');
   });
 
-  it('answers status polls from a room read shared for a second; its own changes are seen at once', async () => {
-    let now = new Date('2030-01-01T00:00:00Z');
-    const { app } = await build({ AUTH_EMULATOR: '1' }, { engine, clock: () => now });
-    const pkg = await packageFolder({ is_multiplayer: true });
-    await publish(app.store, app.settings.dataDir, pkg.dir);
-    const [host, guest] = await Promise.all([signIn(app), signIn(app)]);
-    const [hostRow] = await app.store.users.byEmail(host.email);
-    const [guestRow] = await app.store.users.byEmail(guest.email);
-    // Two servers on one database.
-    const here = new RoomsRepository(app.store.db, () => now);
-    const there = new RoomsRepository(app.store.db, () => now);
-    const room = await here.create(pkg.id, hostRow.id);
-    const poll = async () => (await here.findWithGuest(pkg.id, room.code, guestRow.id))?.isGuest;
-
-    expect(await poll()).toBe(false);
-    await here.join(room.id, guestRow.id);
-    expect(await poll()).toBe(true);
-    await there.remove(room.id, guestRow.id);
-    expect(await poll()).toBe(true);
-    now = new Date('2030-01-01T00:00:01Z');
-    expect(await poll()).toBe(false);
-    await there.setStatus(room.id, 'DELETED');
-    await here.join(room.id, guestRow.id);
-    expect(await here.findWithGuest(pkg.id, room.code, guestRow.id)).toMatchObject({
-      isGuest: true,
-      room: { status: 'DELETED' },
-    });
-  });
-
   it('adds a free adventure to a library once, keeping the first entry', async () => {
     const { app } = await build({ AUTH_EMULATOR: '1' }, { engine });
     const pkg = await packageFolder();

@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { hashToken } from '../repositories/users.ts';
 
@@ -24,35 +30,48 @@ export interface Caller {
  */
 export default fp(async function authPlugin(fastify: FastifyInstance) {
   const known = new Map<string, { id: string; until: number }>();
-  const userIdOf = async (hash: string): Promise<string | undefined> => {
-    const now = Date.now();
+  /** The user of a token kept here: every poll but one a minute per token ends here, without waiting. */
+  const keptUserId = (hash: string): string | undefined => {
     const hit = known.get(hash);
-    if (hit && hit.until > now) return hit.id;
+    return hit && hit.until > Date.now() ? hit.id : undefined;
+  };
+  const storedUserId = async (hash: string): Promise<string | undefined> => {
     const id = await fastify.store.users.userIdByTokenHash(hash);
     if (id) {
       known.delete(hash);
       if (known.size >= CACHE_ENTRIES) known.delete(known.keys().next().value as string);
       // Each a little differently: tokens first seen together (a class signing in, a restart) would
       // otherwise all go back to the store in the same moment.
-      known.set(hash, { id, until: now + CACHE_MS * (0.5 + Math.random()) });
+      known.set(hash, { id, until: Date.now() + CACHE_MS * (0.5 + Math.random()) });
     }
     return id;
   };
 
   fastify.decorateRequest('user', null as unknown as Caller);
-  fastify.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-    const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
-    const id = match ? await userIdOf(hashToken(match[1])) : undefined;
+  // A callback hook, not an async one: a kept token admits the request in the same tick. Nothing is
+  // made per request but the caller.
+  const admit = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, id?: string) => {
     if (!id) {
-      return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
+      reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
+      return;
     }
     request.user = { id };
-  });
+    done();
+  };
+  const authenticate: onRequestHookHandler = (request, reply, done) => {
+    const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
+    if (!match) return admit(request, reply, done);
+    const hash = hashToken(match[1]);
+    const kept = keptUserId(hash);
+    if (kept) return admit(request, reply, done, kept);
+    storedUserId(hash).then((id) => admit(request, reply, done, id), done);
+  };
+  fastify.decorate('authenticate', authenticate);
 });
 
 declare module 'fastify' {
   interface FastifyInstance {
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    authenticate: onRequestHookHandler;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every route that runs `authenticate`. */

@@ -44,8 +44,9 @@ export default fp(async function compressedApp(fastify: FastifyInstance): Promis
     return page;
   };
 
-  fastify.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200 || request.headers.range) return payload;
+  // A callback hook: most answers (every API answer) go out as they are, without waiting for a promise.
+  fastify.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method !== 'GET' || reply.statusCode !== 200 || request.headers.range) return done(null, payload);
     // A text payload is a page the backend completed (the app's page with its settings): never
     // swapped for the build's copy of the file it came from.
     const file = typeof payload === 'string' ? undefined : copies.get(request.url.split('?')[0]);
@@ -53,21 +54,24 @@ export default fp(async function compressedApp(fastify: FastifyInstance): Promis
       typeof payload === 'string' &&
       String(reply.getHeader('content-type')).startsWith('text/html') &&
       Buffer.byteLength(payload) >= PAGE_MIN_BYTES;
-    if (!file && !page) return payload;
+    if (!file && !page) return done(null, payload);
     addVary(reply, 'Accept-Encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding'], file ? file.encodings : ENCODINGS);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.header('Content-Encoding', encoding.name);
     reply.removeHeader('Accept-Ranges');
     if (page) {
-      const body = (await compressPage(payload as string))[encoding.name];
-      reply.header('Content-Length', body.length);
-      return body;
+      compressPage(payload as string).then((bodies) => {
+        const body = bodies[encoding.name];
+        reply.header('Content-Length', body.length);
+        done(null, body);
+      }, done);
+      return;
     }
     (payload as { destroy?: () => void } | null)?.destroy?.();
     const copy = file!.path + encoding.suffix;
     reply.header('Content-Length', file!.sizes[encoding.name]);
-    return createReadStream(copy);
+    done(null, createReadStream(copy));
   });
 });
 

@@ -8,17 +8,19 @@ import fp from 'fastify-plugin';
  */
 export default fp(async function cors(fastify: FastifyInstance) {
   const allowed = new Set(fastify.settings.corsOrigins);
-  fastify.addHook('onRequest', async (request, reply) => {
+  fastify.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
+    if (!origin || !allowed.has(origin)) return done();
     reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, DELETE')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-Modified-Since')
         .header('Access-Control-Max-Age', '600')
         .send();
+      return;
     }
+    done();
   });
 });

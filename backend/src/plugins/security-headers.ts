@@ -55,7 +55,8 @@ export function appPolicy(settings: Pick<Settings, 'authEmulatorUrl' | 'publicUr
  * page keeps talking to the sign-in popup it opens, so it cannot be `same-origin`.
  */
 export default fp(async function securityHeaders(fastify: FastifyInstance) {
-  fastify.addHook('onSend', async (_request, reply) => {
+  // A callback hook, as every hook that the polls run: an async one costs each answer a promise.
+  fastify.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', NOTHING_POLICY);
     reply
       .header('X-Content-Type-Options', 'nosniff')
@@ -63,5 +64,6 @@ export default fp(async function securityHeaders(fastify: FastifyInstance) {
       .header('Referrer-Policy', 'strict-origin-when-cross-origin')
       .header('X-Frame-Options', 'DENY')
       .header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
+    done(null, payload);
   });
 });

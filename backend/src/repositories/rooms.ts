@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { type Clock, isoAfter } from '../clock.ts';
+import { type ChangeFeed, localFeed, roomChange } from '../db/changes.ts';
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { RoomStatus, RoomsTable } from '../db/schema.ts';
@@ -20,12 +21,16 @@ export const ROOM_LIFETIME_MS = 6 * 60 * 60 * 1000;
 export const ROOM_EXPIRED_KEPT_MS = 24 * 60 * 60 * 1000;
 /** Guests a room admits besides its host. */
 export const ROOM_MAX_GUESTS = 20;
-/** How long a room read answers the status polls of its guests. */
+/**
+ * How long a room read answers polls while the changes of other servers may not reach this one (the
+ * PostgreSQL listener is down): how far behind them it may then be.
+ */
 export const POLL_KEPT_MS = 1000;
 /** Rooms kept for the polls at most: beyond, the oldest go first. */
-const POLLED_ROOMS = 50_000;
+const POLLED_ROOMS = 100_000;
 
 interface PolledRoom {
+  key: string;
   /** Until when (ms) the read answers polls. */
   until: number;
   room: Room;
@@ -47,14 +52,21 @@ export interface RoomPlayerRow {
 export class RoomsRepository {
   private readonly liveRoom;
   private readonly liveRoomWithPlayers;
+  /** Reads by adventure and code, and the keys of those reads by room and by guest, for the changes. */
   private readonly polled = new Map<string, PolledRoom>();
+  private readonly keyOfRoom = new Map<string, string>();
+  private readonly keysOfGuest = new Map<string, Set<string>>();
+  /** Reads under way, with the count of changes heard when each began. */
+  private readonly reading = new Map<string, { generation: number; read: Promise<PolledRoom | undefined> }>();
   private changes = 0;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly newCode: () => string = newRoomCode,
+    private readonly feed: ChangeFeed = localFeed(),
   ) {
+    feed.subscribe((change) => this.changed(change));
     this.liveRoom = preparedQuery(db as never, (code: string, adventureId: string, now: string) =>
       db
         .selectFrom('rooms')
@@ -97,10 +109,7 @@ export class RoomsRepository {
         .onConflict((oc) => oc.column('code').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (inserted) {
-        this.changed();
-        return room;
-      }
+      if (inserted) return room;
     }
     throw new NoFreeRoomCode();
   }
@@ -146,41 +155,88 @@ export class RoomsRepository {
 
   /**
    * A room as its polls see it, in one query. Every player of a room polls it every two seconds, so a
-   * read is kept for a second and shared by their polls; any change of a room through this store drops
-   * what is kept, and a read that overlapped a change is not kept. Another server on the same database
-   * is seen at most a second late.
+   * read is kept and shared by their polls until the room changes: every change of a room, its guests
+   * or their names goes through the change feed, which drops the read on this server at once and on
+   * the others when the database tells them. A read that overlapped a change is not kept, so no server
+   * keeps what was true before a change it has heard of. While the feed may miss changes made
+   * elsewhere, a read is kept for `POLL_KEPT_MS` only. Polls that miss together (a server that has
+   * just started, all the players of a room at once) share one read, unless a change came between.
    */
-  private async polledRoom(adventureId: string, code: string): Promise<PolledRoom | undefined> {
-    const now = this.clock();
+  private polledRoom(adventureId: string, code: string): Promise<PolledRoom | undefined> {
     const key = `${adventureId}/${code}`;
     const kept = this.polled.get(key);
-    if (kept && kept.until > now.getTime()) return kept;
+    if (kept && kept.until > this.clock().getTime()) return Promise.resolve(kept);
+    const reading = this.reading.get(key);
+    if (reading?.generation === this.changes) return reading.read;
+    const read = this.readRoom(key, adventureId, code);
+    const entry = { generation: this.changes, read };
+    this.reading.set(key, entry);
+    const done = () => {
+      if (this.reading.get(key) === entry) this.reading.delete(key);
+    };
+    read.then(done, done);
+    return read;
+  }
+
+  private async readRoom(key: string, adventureId: string, code: string): Promise<PolledRoom | undefined> {
+    const now = this.clock();
     const generation = this.changes;
+    const complete = this.feed.complete;
     const rows = await this.liveRoomWithPlayers(code, adventureId, now.toISOString());
     if (rows.length === 0) return undefined;
     const { player_id: _id, player_name: _name, player_avatar_url: _avatar, ...room } = rows[0];
     const players: RoomPlayerRow[] = rows
       .filter((r) => r.player_id !== null)
       .map((r) => ({ id: r.player_id!, name: r.player_name!, avatar_url: r.player_avatar_url! }));
+    const expires = Date.parse(room.expires_at);
     const polled: PolledRoom = {
+      key,
       // Not past the room's own end: an expired room is gone for its polls.
-      until: Math.min(now.getTime() + POLL_KEPT_MS, Date.parse(room.expires_at)),
+      until: complete ? expires : Math.min(now.getTime() + POLL_KEPT_MS, expires),
       room: room as Room,
       players,
       guests: new Set(players.map((p) => p.id)),
     };
-    if (generation === this.changes) {
-      this.polled.delete(key);
-      if (this.polled.size >= POLLED_ROOMS) this.polled.delete(this.polled.keys().next().value as string);
-      this.polled.set(key, polled);
-    }
+    if (generation === this.changes) this.keep(polled);
     return polled;
   }
 
-  /** After any change of a room or its guests: polls read the store again. */
-  private changed(): void {
+  private keep(polled: PolledRoom): void {
+    this.forget(polled.key);
+    if (this.polled.size >= POLLED_ROOMS) this.forget(this.polled.keys().next().value as string);
+    this.polled.set(polled.key, polled);
+    this.keyOfRoom.set(polled.room.id, polled.key);
+    for (const guest of polled.guests) {
+      let keys = this.keysOfGuest.get(guest);
+      if (!keys) this.keysOfGuest.set(guest, (keys = new Set()));
+      keys.add(polled.key);
+    }
+  }
+
+  private forget(key: string | undefined): void {
+    const polled = key === undefined ? undefined : this.polled.get(key);
+    if (!polled) return;
+    this.polled.delete(polled.key);
+    this.keyOfRoom.delete(polled.room.id);
+    for (const guest of polled.guests) {
+      const keys = this.keysOfGuest.get(guest);
+      keys?.delete(polled.key);
+      if (keys?.size === 0) this.keysOfGuest.delete(guest);
+    }
+  }
+
+  /** A change heard from the feed: what it names is read again (everything, for `null`). */
+  private changed(change: string | null): void {
     this.changes++;
-    this.polled.clear();
+    if (change === null) {
+      this.polled.clear();
+      this.keyOfRoom.clear();
+      this.keysOfGuest.clear();
+    } else if (change.startsWith('room:')) {
+      this.forget(this.keyOfRoom.get(change.slice(5)));
+    } else if (change.startsWith('user:')) {
+      for (const key of [...(this.keysOfGuest.get(change.slice(5)) ?? [])]) this.forget(key);
+    }
   }
 
   /** Adds the guest; false when the room is full. Joining twice, also at once, is one membership. */
@@ -210,7 +266,7 @@ export class RoomsRepository {
         return true;
       });
     } finally {
-      this.changed();
+      await this.feed.publish(roomChange(roomId));
     }
   }
 
@@ -221,13 +277,13 @@ export class RoomsRepository {
       .where('room_id', '=', roomId)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    this.changed();
+    await this.feed.publish(roomChange(roomId));
     return Number(result.numDeletedRows) > 0;
   }
 
   async setStatus(roomId: string, status: RoomStatus): Promise<void> {
     await this.db.updateTable('rooms').set({ status }).where('id', '=', roomId).execute();
-    this.changed();
+    await this.feed.publish(roomChange(roomId));
   }
 }
 

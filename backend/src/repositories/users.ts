@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Clock } from '../clock.ts';
+import { type ChangeFeed, localFeed, userChange } from '../db/changes.ts';
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { UsersTable } from '../db/schema.ts';
@@ -21,6 +22,7 @@ export class UsersRepository {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly feed: ChangeFeed = localFeed(),
   ) {
     this.userIdOfTokenHash = preparedQuery(db as never, (hash: string) =>
       db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash),
@@ -46,7 +48,7 @@ export class UsersRepository {
     if (identity.name) updates.name = identity.name;
     if (identity.email) updates.email = identity.email;
     if (identity.picture) updates.avatar_url = identity.picture;
-    return this.db
+    const user = await this.db
       .insertInto('users')
       .values(fresh)
       .onConflict((oc) =>
@@ -56,6 +58,9 @@ export class UsersRepository {
       )
       .returningAll()
       .executeTakeFirstOrThrow();
+    // The rooms' player lists show the name and picture.
+    if (user.id !== fresh.id && Object.keys(updates).length) await this.feed.publish(userChange(user.id));
+    return user;
   }
 
   async byId(id: string): Promise<User | undefined> {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { Type } from 'typebox';
 import { UUID_PATTERN } from '../packages/manifest.ts';
 import { VERSION_PATTERN } from '../versions.ts';
@@ -29,13 +29,15 @@ export const EmptyBody = Type.Object({});
  * Ids are stored lower case and room codes issued upper case; a path may carry either case. Put right
  * once for every route, before validation, so that no handler looks an id up as it came.
  */
-export async function canonicalParams(request: FastifyRequest): Promise<void> {
+export function canonicalParams(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const params = request.params as Record<string, unknown> | undefined;
-  if (!params) return;
-  for (const name of ['id', 'playerId'] as const) {
-    if (typeof params[name] === 'string') params[name] = params[name].toLowerCase();
+  if (params) {
+    for (const name of ['id', 'playerId'] as const) {
+      if (typeof params[name] === 'string') params[name] = params[name].toLowerCase();
+    }
+    if (typeof params.roomCode === 'string') params.roomCode = params.roomCode.toUpperCase();
   }
-  if (typeof params.roomCode === 'string') params.roomCode = params.roomCode.toUpperCase();
+  done();
 }
 
 /** A POST that carries nothing may also come without a body at all (curl -X POST). */
