@@ -125,9 +125,12 @@ test.describe('invitation links opened in a browser', () => {
     });
     await page.goto(`/deep/join/${ID}/ABCD/more`);
     await expect(page).toHaveURL(/\/catalogue$/);
-    // A followed link would have asked for the adventure by now: its routine starts with the page,
-    // before the catalogue's list comes. (Not "network idle": the app's worker may still be caching.)
+    // The link router starts once the first screen is up, with the sign-in check that fills the menu
+    // header; a followed link would ask for the adventure within moments of that. (Not "network idle":
+    // the app's worker may still be caching.)
     await expect(page.locator('app-catalogue app-adventure-card').first()).toBeVisible();
+    await expect(page.locator('ion-menu .menu-name')).not.toBeEmpty();
+    await page.waitForTimeout(1500);
     await expect(page).toHaveURL(/\/catalogue$/);
     expect(acted).toEqual([]);
   });
