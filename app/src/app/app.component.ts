@@ -68,8 +68,8 @@ export class AppComponent {
   readonly versionNumber = signal<string | undefined>(undefined);
 
   constructor() {
-    // Registered after AuthService's own ready handler (it is created first), so the sign-in check
-    // starts before this one; its first `user:logged` follows a store read, after these subscriptions.
+    // The sign-in check waits for the first screen as well as the platform, so its first
+    // `user:logged` arrives after these subscriptions.
     void this.platform.ready().then(async () => {
       void this.initializeApp();
       this.initUserInfo();

@@ -1,6 +1,7 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { isAdventureId } from './_helpers/adventure-id';
+import { AdvFileSystemService } from './_services/advFileSystem.service';
 import { WaitingRoomService } from './_services/waitingRoom.service';
 import { AdventureService } from './api/adventure.service';
 import { DEEP_LINKS, DeepLinkMatch, DeepLinkRoutes } from './platform/deep-links';
@@ -22,7 +23,7 @@ export class DeepRoutingModule {
   private readonly links = inject(DEEP_LINKS);
   private readonly nav = inject(NavController);
   private readonly adventures = inject(AdventureService);
-  private readonly injector = inject(Injector);
+  private readonly files = inject(AdvFileSystemService);
   private readonly waitingRoom = inject(WaitingRoomService);
 
   /** Registers the link patterns and handles every match from now on, the launching link included. */
@@ -61,9 +62,7 @@ export class DeepRoutingModule {
   /** Install when missing, then join; the upper-cased code on success, undefined when a step failed. */
   private async join(id: string, roomCode: string): Promise<string | undefined> {
     const room = roomCode.toUpperCase();
-    const { AdvFileSystemService } = await import('./_services/advFileSystem.service');
-    const installed = await this.injector.get(AdvFileSystemService).checkAdventure(id);
-    if (!installed && (await this.adventures.saveAdventure(id)) !== true) {
+    if (!(await this.files.checkAdventure(id)) && (await this.adventures.saveAdventure(id)) !== true) {
       return undefined;
     }
     try {

@@ -10,9 +10,6 @@ export const STORE_NAME = 'keyvaluepairs';
 /** localforage's name for a SQLite driver; defined only where a SQLite plugin registers one. */
 const SQLITE_DRIVER = 'cordovaSQLiteDriver';
 
-/** The three operations on one backing store. */
-type Backing = NamedDatabase;
-
 /** What `token-read.js`, a script of the page, read while the app's code was still loading. */
 export interface EarlyRead {
   key: string;
@@ -34,16 +31,16 @@ declare global {
  * would be the same.
  */
 export class WebNamedDatabase implements NamedDatabase {
-  private readonly backing: Promise<Backing>;
+  private readonly backing: Promise<NamedDatabase>;
   private readonly reading = new Map<string, Promise<string | null>>();
 
   constructor(
     factory: IDBFactory | null = globalThis.indexedDB ?? null,
-    fallback: () => Promise<Backing> = localforageBacking,
+    fallback: () => Promise<NamedDatabase> = localforageBacking,
     early: EarlyRead | undefined = globalThis.nebuloraEarlyRead,
   ) {
     this.backing = openIndexedDb(factory).then(
-      (db): Backing => new IndexedDbBacking(db),
+      (db): NamedDatabase => new IndexedDbBacking(db),
       () => fallback(),
     );
     // The first call reports a failure; until then it must not count as unhandled.
@@ -115,7 +112,7 @@ function openIndexedDb(factory: IDBFactory | null, version?: number): Promise<ID
   });
 }
 
-class IndexedDbBacking implements Backing {
+class IndexedDbBacking implements NamedDatabase {
   constructor(private readonly db: IDBDatabase) {}
 
   async get(key: string): Promise<string | null> {
@@ -148,7 +145,7 @@ class IndexedDbBacking implements Backing {
 }
 
 /** localforage, for a browser without a usable IndexedDB; loaded only there. */
-async function localforageBacking(): Promise<Backing> {
+async function localforageBacking(): Promise<NamedDatabase> {
   const { default: localforage } = await import('localforage');
   const store = localforage.createInstance({ name: NAMED_DATABASE_NAME });
   await store.setDriver([SQLITE_DRIVER, localforage.WEBSQL]);
