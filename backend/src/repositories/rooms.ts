@@ -30,12 +30,33 @@ export const POLL_KEPT_MS = 1000;
 const POLLED_ROOMS = 100_000;
 
 interface PolledRoom {
+  /** The room's code: its key among the reads kept. */
   key: string;
   /** Until when (ms) the read answers polls. */
   until: number;
   room: Room;
   players: RoomPlayerRow[];
   guests: Set<string>;
+}
+
+/** An answer of the polls' reads: the value itself when it was kept, else the read that finds it. */
+export type Polled<T> = T | undefined | Promise<T | undefined>;
+
+function withGuest(polled: PolledRoom | undefined, userId: string): RoomWithGuest | undefined {
+  return polled && { room: polled.room, isGuest: polled.guests.has(userId) };
+}
+
+function withPlayers(polled: PolledRoom | undefined): RoomWithPlayers | undefined {
+  return polled && { room: polled.room, players: polled.players };
+}
+
+export interface RoomWithGuest {
+  room: Room;
+  isGuest: boolean;
+}
+export interface RoomWithPlayers {
+  room: Room;
+  players: RoomPlayerRow[];
 }
 
 export interface RoomPlayerRow {
@@ -52,7 +73,7 @@ export interface RoomPlayerRow {
 export class RoomsRepository {
   private readonly liveRoom;
   private readonly liveRoomWithPlayers;
-  /** Reads by adventure and code, and the keys of those reads by room and by guest, for the changes. */
+  /** Reads by room code, and the codes of those reads by room and by guest, for the changes. */
   private readonly polled = new Map<string, PolledRoom>();
   private readonly keyOfRoom = new Map<string, string>();
   private readonly keysOfGuest = new Map<string, Set<string>>();
@@ -141,16 +162,32 @@ export class RoomsRepository {
     return row !== undefined;
   }
 
-  /** The same, with whether the user is one of its guests: the status poll. */
-  async findWithGuest(adventureId: string, code: string, userId: string) {
-    const polled = await this.polledRoom(adventureId, code);
-    return polled && { room: polled.room, isGuest: polled.guests.has(userId) };
+  /**
+   * The same, with whether the user is one of its guests: the status poll. A read kept for the polls
+   * comes back at once, not as a promise: nearly every poll ends there, and a promise would cost each
+   * of them its allocations and turns of the microtask queue. Nor is a function made per poll: under
+   * tsx each one made is also named, at the price of a property definition.
+   */
+  findWithGuest(adventureId: string, code: string, userId: string): Polled<RoomWithGuest> {
+    const kept = this.keptRoom(adventureId, code);
+    if (kept) return withGuest(kept, userId);
+    return this.polledRoom(adventureId, code).then((polled) => withGuest(polled, userId));
   }
 
-  /** The room with its guests in joining order: the host's poll. */
-  async findWithPlayers(adventureId: string, code: string) {
-    const polled = await this.polledRoom(adventureId, code);
-    return polled && { room: polled.room, players: polled.players };
+  /** The room with its guests in joining order: the host's poll; kept reads at once, as above. */
+  findWithPlayers(adventureId: string, code: string): Polled<RoomWithPlayers> {
+    const kept = this.keptRoom(adventureId, code);
+    if (kept) return withPlayers(kept);
+    return this.polledRoom(adventureId, code).then(withPlayers);
+  }
+
+  /**
+   * The read of that room kept for its polls, while it still answers them. Kept by code alone, which
+   * no two rooms share: a lookup without building a key.
+   */
+  private keptRoom(adventureId: string, code: string): PolledRoom | undefined {
+    const kept = this.polled.get(code);
+    return kept && kept.room.adventure_id === adventureId && kept.until > this.clock().getTime() ? kept : undefined;
   }
 
   /**
@@ -164,11 +201,11 @@ export class RoomsRepository {
    */
   private polledRoom(adventureId: string, code: string): Promise<PolledRoom | undefined> {
     const key = `${adventureId}/${code}`;
-    const kept = this.polled.get(key);
-    if (kept && kept.until > this.clock().getTime()) return Promise.resolve(kept);
+    const kept = this.keptRoom(adventureId, code);
+    if (kept) return Promise.resolve(kept);
     const reading = this.reading.get(key);
     if (reading?.generation === this.changes) return reading.read;
-    const read = this.readRoom(key, adventureId, code);
+    const read = this.readRoom(adventureId, code);
     const entry = { generation: this.changes, read };
     this.reading.set(key, entry);
     const done = () => {
@@ -178,7 +215,7 @@ export class RoomsRepository {
     return read;
   }
 
-  private async readRoom(key: string, adventureId: string, code: string): Promise<PolledRoom | undefined> {
+  private async readRoom(adventureId: string, code: string): Promise<PolledRoom | undefined> {
     const now = this.clock();
     const generation = this.changes;
     const complete = this.feed.complete;
@@ -190,7 +227,7 @@ export class RoomsRepository {
       .map((r) => ({ id: r.player_id!, name: r.player_name!, avatar_url: r.player_avatar_url! }));
     const expires = Date.parse(room.expires_at);
     const polled: PolledRoom = {
-      key,
+      key: code,
       // Not past the room's own end: an expired room is gone for its polls.
       until: complete ? expires : Math.min(now.getTime() + POLL_KEPT_MS, expires),
       room: room as Room,

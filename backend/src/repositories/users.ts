@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { hash, randomBytes, randomUUID } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { type ChangeFeed, localFeed, userChange } from '../db/changes.ts';
 import type { Db } from '../db/database.ts';
@@ -88,5 +88,5 @@ export class UsersRepository {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token);
 }

@@ -3,11 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Clock } from '../../../clock.ts';
 import { AttemptLimit } from '../../../rate-limits.ts';
-import { NoFreeRoomCode, type Room } from '../../../repositories/rooms.ts';
+import { NoFreeRoomCode, type Room, type RoomWithGuest, type RoomWithPlayers } from '../../../repositories/rooms.ts';
 import { conflict, forbidden, gone, notFound, tooManyRequests } from '../../replies.ts';
 import { AdventureParams, EmptyBody, ErrorBody, errors, noBodyAsEmpty, RoomParams, Uuid } from '../../schemas.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
+
+interface RoomCall {
+  id: string;
+  roomCode: string;
+}
 
 // An enum, not a union of literals: the serializer would run a validator to choose among a union's branches.
 const Status = Type.Enum(['WAITING', 'STARTED', 'DELETED']);
@@ -63,12 +68,11 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
   app.get(
     `${base}/:roomCode/players/`,
     { schema: { params: RoomParams, response: { 200: Type.Array(Player), ...errors } } },
-    async (request, reply) => {
-      const { id, roomCode } = request.params;
-      const found = await rooms.findWithPlayers(id, roomCode);
-      if (!found || found.room.status === 'DELETED') return roomNotFound(reply);
-      if (found.room.host_id === request.user.id) return found.players;
-      return found.players.some((p) => p.id === request.user.id) ? hostOnly(reply) : roomNotFound(reply);
+    // Not async: a poll answered from a kept read is sent in the same tick.
+    (request, reply) => {
+      const found = rooms.findWithPlayers(request.params.id, request.params.roomCode);
+      if (found instanceof Promise) return found.then((f) => players(f, request.user.id, reply));
+      return players(found, request.user.id, reply);
     },
   );
 
@@ -151,16 +155,11 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
   app.get(
     `${base}/:roomCode/status/`,
     { schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors, ...expired } } },
-    async (request, reply) => {
-      // A deleted room stays readable to its guests, who must learn that it is gone.
-      const { id, roomCode } = request.params;
-      const userId = request.user.id;
-      const found = await rooms.findWithGuest(id, roomCode, userId);
-      if (found) return found.isGuest || found.room.host_id === userId ? answer(found.room) : roomNotFound(reply);
-      // Its players are told that it expired, so that the app can say so; to anyone else it is unknown.
-      const old = await rooms.findExpired(id, roomCode);
-      const member = old && (old.host_id === userId || (await rooms.isGuest(old.id, userId)));
-      return member ? roomExpired(reply) : roomNotFound(reply);
+    // Not async, as the host's poll above.
+    (request, reply) => {
+      const found = rooms.findWithGuest(request.params.id, request.params.roomCode, request.user.id);
+      if (found instanceof Promise) return found.then((f) => status(f, request.params, request.user.id, reply));
+      return status(found, request.params, request.user.id, reply);
     },
   );
 
@@ -184,6 +183,27 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
       return { room_code: roomCode };
     },
   );
+
+  /** The host's poll: the player list, to the host only; guests are told it is not theirs to see. */
+  function players(found: RoomWithPlayers | undefined, userId: string, reply: FastifyReply) {
+    if (!found || found.room.status === 'DELETED') return void roomNotFound(reply);
+    if (found.room.host_id === userId) return found.players;
+    return void (found.players.some((p) => p.id === userId) ? hostOnly(reply) : roomNotFound(reply));
+  }
+
+  /** A guest's poll. A deleted room stays readable to its guests, who must learn that it is gone. */
+  function status(found: RoomWithGuest | undefined, params: RoomCall, userId: string, reply: FastifyReply) {
+    if (found?.isGuest || found?.room.host_id === userId) return answer(found.room);
+    if (found) return void roomNotFound(reply);
+    return expiredOrUnknown(params.id, params.roomCode, userId, reply);
+  }
+
+  /** Its players are told that the room expired, so that the app can say so; to anyone else it is unknown. */
+  async function expiredOrUnknown(adventureId: string, code: string, userId: string, reply: FastifyReply) {
+    const old = await rooms.findExpired(adventureId, code);
+    const member = old && (old.host_id === userId || (await rooms.isGuest(old.id, userId)));
+    return void (member ? roomExpired(reply) : roomNotFound(reply));
+  }
 
   /** The room, unless it expired; a deleted one only when `orDeleted`. */
   async function liveRoom(adventureId: string, code: string, orDeleted = false): Promise<Room | undefined> {
