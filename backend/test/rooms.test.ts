@@ -371,11 +371,28 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     expect((await send('host', 'players')).json()).toHaveLength(ROOM_MAX_GUESTS);
   });
 
-  it('is refused without a backend token', async () => {
-    const { app, base, code } = await setup();
-    for (const authorization of [undefined, 'Token null', `Token ${'0'.repeat(64)}`]) {
-      const res = await app.inject({ url: `${base}/${code}/status/`, headers: authorization ? { authorization } : {} });
-      expect(res.statusCode).toBe(401);
+  it('is refused without a backend token, or with a bent copy of one the server keeps', async () => {
+    const { app, base, code, players, send } = await setup();
+    await send('g1', 'join');
+    const poll = (authorization?: string) =>
+      app.inject({ url: `${base}/${code}/status/`, headers: authorization ? { authorization } : {} });
+    // Read from the store once, then kept: what is refused below is refused also once the token is known.
+    expect((await poll(players.g1.headers.authorization)).statusCode).toBe(200);
+    const token = players.g1.headers.authorization.slice('Token '.length);
+    for (const authorization of [
+      undefined,
+      'Token null',
+      `Token ${'0'.repeat(64)}`,
+      `Token ${'z'.repeat(64)}`,
+      `token ${token}`,
+      `Bearer ${token}`,
+      `Token ${token.toUpperCase()}`,
+      `Token ${token} `,
+      `Token  ${token.slice(1)}`,
+      `Token ${token.slice(1)}`,
+    ]) {
+      expect((await poll(authorization)).statusCode, String(authorization)).toBe(401);
     }
+    expect((await poll(players.g1.headers.authorization)).statusCode).toBe(200);
   });
 });

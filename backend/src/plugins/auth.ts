@@ -1,14 +1,10 @@
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  HookHandlerDoneFunction,
-  onRequestHookHandler,
-} from 'fastify';
+import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { hashToken } from '../repositories/users.ts';
 
-const TOKEN_HEADER = /^Token ([0-9a-f]{64})$/;
+const SCHEME = 'Token ';
+const TOKEN = /^[0-9a-f]{64}$/;
+const HEADER_LENGTH = SCHEME.length + 64;
 /**
  * Which user a token stands for never changes, and every poll asks it again: known tokens are kept
  * about a minute by their SHA-256, so that a poll costs one query instead of two. Unknown ones always
@@ -29,11 +25,11 @@ export interface Caller {
  * this backend issued; anything else ("Token null" included) is a 401.
  */
 export default fp(async function authPlugin(fastify: FastifyInstance) {
-  const known = new Map<string, { id: string; until: number }>();
-  /** The user of a token kept here: every poll but one a minute per token ends here, without waiting. */
-  const keptUserId = (hash: string): string | undefined => {
+  const known = new Map<string, { caller: Readonly<Caller>; until: number }>();
+  /** The caller of a token kept here: every poll but one a minute per token ends here, without waiting. */
+  const keptCaller = (hash: string): Readonly<Caller> | undefined => {
     const hit = known.get(hash);
-    return hit && hit.until > Date.now() ? hit.id : undefined;
+    return hit && hit.until > Date.now() ? hit.caller : undefined;
   };
   const storedUserId = async (hash: string): Promise<string | undefined> => {
     const id = await fastify.store.users.userIdByTokenHash(hash);
@@ -42,29 +38,32 @@ export default fp(async function authPlugin(fastify: FastifyInstance) {
       if (known.size >= CACHE_ENTRIES) known.delete(known.keys().next().value as string);
       // Each a little differently: tokens first seen together (a class signing in, a restart) would
       // otherwise all go back to the store in the same moment.
-      known.set(hash, { id, until: Date.now() + CACHE_MS * (0.5 + Math.random()) });
+      known.set(hash, { caller: Object.freeze({ id }), until: Date.now() + CACHE_MS * (0.5 + Math.random()) });
     }
     return id;
   };
 
   fastify.decorateRequest('user', null as unknown as Caller);
-  // A callback hook, not an async one: a kept token admits the request in the same tick. Nothing is
-  // made per request but the caller.
-  const admit = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, id?: string) => {
-    if (!id) {
-      reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
-      return;
-    }
-    request.user = { id };
-    done();
-  };
+  const refuse = (reply: FastifyReply) =>
+    reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
+  // A callback hook, not an async one: a kept token admits the request in the same tick, with nothing
+  // made for it. Its form is checked only before the store is asked: any other header costs one hash.
   const authenticate: onRequestHookHandler = (request, reply, done) => {
-    const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
-    if (!match) return admit(request, reply, done);
-    const hash = hashToken(match[1]);
-    const kept = keptUserId(hash);
-    if (kept) return admit(request, reply, done, kept);
-    storedUserId(hash).then((id) => admit(request, reply, done, id), done);
+    const header = request.headers.authorization;
+    if (header?.length !== HEADER_LENGTH || !header.startsWith(SCHEME)) return void refuse(reply);
+    const token = header.slice(SCHEME.length);
+    const hash = hashToken(token);
+    const kept = keptCaller(hash);
+    if (kept) {
+      request.user = kept;
+      return done();
+    }
+    if (!TOKEN.test(token)) return void refuse(reply);
+    storedUserId(hash).then((id) => {
+      if (!id) return void refuse(reply);
+      request.user = { id };
+      done();
+    }, done);
   };
   fastify.decorate('authenticate', authenticate);
 });
