@@ -110,9 +110,10 @@ test.describe('terms and conditions', () => {
 
   test('renders a document full of XSS vectors as text and runs none of them', async ({ page, policyViolations }) => {
     test.skip(test.info().project.name === 'desktop', 'the phones are enough');
-    // Parsing the document to clean it compiles no handler, but Chromium still reports each inline one
-    // that the page's policy would refuse: a second line of defence, and no fault of the page.
-    const refused = policyViolations.expect(/inline event handler|script-src-attr refused inline/);
+    // Parsing the document to clean it compiles no handler, but some Chromium versions still report each
+    // inline one that the page's policy would refuse (150 no longer does): a second line of defence, no
+    // fault of the page, and none of what this test checks.
+    policyViolations.expect(/inline event handler|script-src-attr refused inline/);
     const hits: string[] = [];
     const dialogs: string[] = [];
     const probes: string[] = [];
@@ -157,6 +158,5 @@ test.describe('terms and conditions', () => {
     expect(dialogs).toEqual([]);
     expect(probes).toEqual([]);
     expect(await terms.locator('script, iframe, object, embed, form, input, style, link, meta, base').count()).toBe(0);
-    expect(refused().length).toBeGreaterThan(0);
   });
 });

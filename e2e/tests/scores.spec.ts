@@ -90,7 +90,13 @@ test('a score still waiting when its player signs out counts for that player, no
   const first = await startApp(page);
   // Switched back on by a flag, not unrouted: a retry in flight while the handler goes would be handled twice.
   let reachable = false;
-  await page.route(SCORE_POSTS, (route) => (reachable ? route.fallback() : route.abort('internetdisconnected')));
+  // Counted where they are let through: a retry sent just before the switch goes through just after it.
+  const sentWith: string[] = [];
+  await page.route(SCORE_POSTS, (route) => {
+    if (!reachable) return route.abort('internetdisconnected');
+    if (route.request().method() === 'POST') sentWith.push(route.request().headers()['authorization']);
+    return route.fallback();
+  });
   await page.goto(`/end-adventure?UUID=${FARO.id}&SCORE=20`);
   await page.waitForURL(/\/catalogue$/);
   await expect.poll(() => outbox(page)).toHaveLength(1);
@@ -110,10 +116,6 @@ test('a score still waiting when its player signs out counts for that player, no
 
   await triedAtStart;
   reachable = true;
-  const sentWith: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('/score/')) sentWith.push(r.headers()['authorization']);
-  });
   await reconnect(page);
   await expect.poll(() => outbox(page)).toEqual([]);
   expect(await pointsOf(request, first.token)).toBe(20);
@@ -125,7 +127,8 @@ test('a score still waiting when its player signs out counts for that player, no
   await expect.poll(() => outbox(page)).toEqual([]);
   expect(await pointsOf(request, second.token)).toBe(15);
   expect(await pointsOf(request, first.token)).toBe(20);
-  expect(sentWith).toEqual([`Token ${first.token}`, `Token ${second.token}`]);
+  // A send cut by the reconnection is sent again, under the same token: each player's score with its own.
+  expect([...new Set(sentWith)]).toEqual([`Token ${first.token}`, `Token ${second.token}`]);
   await page.goto('/profile');
   await expect(screen.locator('.profile-points')).toHaveText('15');
 });
