@@ -200,9 +200,8 @@ export class RoomsRepository {
    * just started, all the players of a room at once) share one read, unless a change came between.
    */
   private polledRoom(adventureId: string, code: string): Promise<PolledRoom | undefined> {
+    // Only asked when no kept read answers (`keptRoom`).
     const key = `${adventureId}/${code}`;
-    const kept = this.keptRoom(adventureId, code);
-    if (kept) return Promise.resolve(kept);
     const reading = this.reading.get(key);
     if (reading?.generation === this.changes) return reading.read;
     const read = this.readRoom(adventureId, code);

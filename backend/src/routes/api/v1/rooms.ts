@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import type { Clock } from '../../../clock.ts';
 import { AttemptLimit } from '../../../rate-limits.ts';
 import { NoFreeRoomCode, type Room, type RoomWithGuest, type RoomWithPlayers } from '../../../repositories/rooms.ts';
@@ -8,11 +8,6 @@ import { conflict, forbidden, gone, notFound, tooManyRequests } from '../../repl
 import { AdventureParams, EmptyBody, ErrorBody, errors, noBodyAsEmpty, RoomParams, Uuid } from '../../schemas.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
-
-interface RoomCall {
-  id: string;
-  roomCode: string;
-}
 
 // An enum, not a union of literals: the serializer would run a validator to choose among a union's branches.
 const Status = Type.Enum(['WAITING', 'STARTED', 'DELETED']);
@@ -192,7 +187,12 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
   }
 
   /** A guest's poll. A deleted room stays readable to its guests, who must learn that it is gone. */
-  function status(found: RoomWithGuest | undefined, params: RoomCall, userId: string, reply: FastifyReply) {
+  function status(
+    found: RoomWithGuest | undefined,
+    params: Static<typeof RoomParams>,
+    userId: string,
+    reply: FastifyReply,
+  ) {
     if (found?.isGuest || found?.room.host_id === userId) return answer(found.room);
     if (found) return void roomNotFound(reply);
     return expiredOrUnknown(params.id, params.roomCode, userId, reply);
