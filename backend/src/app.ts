@@ -11,6 +11,7 @@ import authPlugin from './plugins/auth.ts';
 import compressedApp from './plugins/compressed-app.ts';
 import cors from './plugins/cors.ts';
 import errorHandler from './plugins/error-handler.ts';
+import keptPolls from './plugins/kept-polls.ts';
 import policyReports from './plugins/policy-reports.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import sitePages from './plugins/site-pages.ts';
@@ -75,6 +76,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
     },
     { prefix: '/api/v1' },
   );
+  await fastify.register(keptPolls);
   await fastify.register(packageRoutes);
   await fastify.register(legalRoutes);
   await fastify.register(policyReports);

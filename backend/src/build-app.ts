@@ -1,7 +1,11 @@
+import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import app, { type AppOptions } from './app.ts';
 import { loggerOptions } from './logger.ts';
+import type { FirstResponder } from './plugins/kept-polls.ts';
 import type { Settings } from './settings.ts';
+
+const REQUEST_LOG_LEVELS = new Set(['trace', 'debug', 'info']);
 
 /** A ready backend on the given settings; tests and `server.ts` both start here. */
 export async function buildApp(
@@ -10,19 +14,29 @@ export async function buildApp(
   opts: Omit<AppOptions, 'settings'> = {},
 ): Promise<FastifyInstance> {
   const { connections } = settings;
+  let firstResponder: FirstResponder | undefined;
   const fastify = Fastify({
     logger,
-    // Without these a client could hold a connection for ever: headers or a body that never end, or a
-    // download it stops reading. Node checks the first two on a timer, run here often enough for a
-    // close to come soon after its timeout.
-    http: {
-      headersTimeout: connections.headersTimeoutMs,
-      requestTimeout: connections.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(500, Math.floor(connections.headersTimeoutMs / 4)),
+    // The server is made here, not by Fastify, so that the room polls can be answered before Fastify
+    // routes them (plugins/kept-polls.ts).
+    serverFactory: (handler) => {
+      // Without these a client could hold a connection for ever: headers or a body that never end, or
+      // a download it stops reading. Node checks the first two on a timer, run here often enough for a
+      // close to come soon after its timeout.
+      const server = createServer(
+        {
+          headersTimeout: connections.headersTimeoutMs,
+          requestTimeout: connections.requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(500, Math.floor(connections.headersTimeoutMs / 4)),
+        },
+        (request, response) => {
+          if (!firstResponder?.(request, response)) handler(request, response);
+        },
+      );
+      server.keepAliveTimeout = connections.keepAliveTimeoutMs;
+      server.setTimeout(connections.socketTimeoutMs);
+      return server;
     },
-    requestTimeout: connections.requestTimeoutMs,
-    keepAliveTimeout: connections.keepAliveTimeoutMs,
-    connectionTimeout: connections.socketTimeoutMs,
     // Forwarded headers only from the proxies named; without any, from nobody.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: false },
@@ -41,5 +55,7 @@ export async function buildApp(
   });
   await fastify.register(app, { settings, ...opts });
   await fastify.ready();
+  // Fastify logs every request at `info` and below; the polls it does not see would be missing there.
+  if (!REQUEST_LOG_LEVELS.has(fastify.log.level)) firstResponder = fastify.answerKeptPoll;
   return fastify;
 }

@@ -27,7 +27,7 @@ export interface Caller {
 export default fp(async function authPlugin(fastify: FastifyInstance) {
   const known = new Map<string, { caller: Readonly<Caller>; until: number }>();
   /** The caller of a token kept here: every poll but one a minute per token ends here, without waiting. */
-  const keptCaller = (hash: string): Readonly<Caller> | undefined => {
+  const callerOfHash = (hash: string): Readonly<Caller> | undefined => {
     const hit = known.get(hash);
     return hit && hit.until > Date.now() ? hit.caller : undefined;
   };
@@ -48,12 +48,17 @@ export default fp(async function authPlugin(fastify: FastifyInstance) {
     reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
   // A callback hook, not an async one: a kept token admits the request in the same tick, with nothing
   // made for it. Its form is checked only before the store is asked: any other header costs one hash.
+  /** The caller that an `Authorization` header names, when its token is kept here. */
+  const keptCallerOf = (header: string | undefined): Readonly<Caller> | undefined =>
+    header?.length === HEADER_LENGTH && header.startsWith(SCHEME)
+      ? callerOfHash(hashToken(header.slice(SCHEME.length)))
+      : undefined;
   const authenticate: onRequestHookHandler = (request, reply, done) => {
     const header = request.headers.authorization;
     if (header?.length !== HEADER_LENGTH || !header.startsWith(SCHEME)) return void refuse(reply);
     const token = header.slice(SCHEME.length);
     const hash = hashToken(token);
-    const kept = keptCaller(hash);
+    const kept = callerOfHash(hash);
     if (kept) {
       request.user = kept;
       return done();
@@ -66,11 +71,17 @@ export default fp(async function authPlugin(fastify: FastifyInstance) {
     }, done);
   };
   fastify.decorate('authenticate', authenticate);
+  fastify.decorate('keptCaller', keptCallerOf);
 });
 
 declare module 'fastify' {
   interface FastifyInstance {
     authenticate: onRequestHookHandler;
+    /**
+     * Who an `Authorization` header names, when its token is kept here: what `authenticate` admits
+     * without asking the store. Anything else, `undefined`.
+     */
+    keptCaller(header: string | undefined): Readonly<Caller> | undefined;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every route that runs `authenticate`. */

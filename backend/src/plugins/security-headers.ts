@@ -50,20 +50,26 @@ export function appPolicy(settings: Pick<Settings, 'authEmulatorUrl' | 'publicUr
 }
 
 /**
- * Headers every answer carries. A route that serves pages sets its own Content-Security-Policy; any
- * other answer gets the policy that allows nothing. The opener policy is the app page's everywhere: the
- * page keeps talking to the sign-in popup it opens, so it cannot be `same-origin`.
+ * Headers every answer carries, whatever its policy. The opener policy is the app page's everywhere:
+ * the page keeps talking to the sign-in popup it opens, so it cannot be `same-origin`.
+ */
+export const CONSTANT_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  // The origin, not the path, goes to other sites: Google checks it against the API key's allowed sites.
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin-allow-popups',
+} as const;
+
+/**
+ * The headers above on every answer. A route that serves pages sets its own Content-Security-Policy;
+ * any other answer gets the policy that allows nothing.
  */
 export default fp(async function securityHeaders(fastify: FastifyInstance) {
   // A callback hook, as every hook that the polls run: an async one costs each answer a promise.
   fastify.addHook('onSend', (_request, reply, payload, done) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', NOTHING_POLICY);
-    reply
-      .header('X-Content-Type-Options', 'nosniff')
-      // The origin, not the path, goes to other sites: Google checks it against the API key's allowed sites.
-      .header('Referrer-Policy', 'strict-origin-when-cross-origin')
-      .header('X-Frame-Options', 'DENY')
-      .header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', NOTHING_POLICY);
+    reply.headers(CONSTANT_HEADERS);
     done(null, payload);
   });
 });

@@ -29,14 +29,33 @@ export const POLL_KEPT_MS = 1000;
 /** Rooms kept for the polls at most: beyond, the oldest go first. */
 const POLLED_ROOMS = 100_000;
 
-interface PolledRoom {
+/** A room as its polls read it, kept until it changes. */
+export interface PolledRoom {
   /** The room's code: its key among the reads kept. */
   key: string;
   /** Until when (ms) the read answers polls. */
   until: number;
-  room: Room;
-  players: RoomPlayerRow[];
-  guests: Set<string>;
+  readonly room: Room;
+  readonly players: RoomPlayerRow[];
+  readonly guests: ReadonlySet<string>;
+  /** The polls' answers, serialised once per read by whoever sends them. */
+  readonly answers: { status?: SerialisedAnswer; players?: SerialisedAnswer };
+}
+
+export interface SerialisedAnswer {
+  text: string;
+  /** Its length in UTF-8. */
+  bytes: number;
+}
+
+/** The room's status is read by its guests and its host; a deleted one too, since its guests must learn that it is gone. */
+export function readsStatus(room: Room, isGuest: boolean, userId: string): boolean {
+  return isGuest || room.host_id === userId;
+}
+
+/** The player list is read by the host alone, until the room is deleted. */
+export function readsPlayers(room: Room, userId: string): boolean {
+  return room.status !== 'DELETED' && room.host_id === userId;
 }
 
 /** An answer of the polls' reads: the value itself when it was kept, else the read that finds it. */
@@ -185,7 +204,7 @@ export class RoomsRepository {
    * The read of that room kept for its polls, while it still answers them. Kept by code alone, which
    * no two rooms share: a lookup without building a key.
    */
-  private keptRoom(adventureId: string, code: string): PolledRoom | undefined {
+  keptRoom(adventureId: string, code: string): PolledRoom | undefined {
     const kept = this.polled.get(code);
     return kept && kept.room.adventure_id === adventureId && kept.until > this.clock().getTime() ? kept : undefined;
   }
@@ -232,6 +251,7 @@ export class RoomsRepository {
       room: room as Room,
       players,
       guests: new Set(players.map((p) => p.id)),
+      answers: {},
     };
     if (generation === this.changes) this.keep(polled);
     return polled;

@@ -3,7 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Static, Type } from 'typebox';
 import type { Clock } from '../../../clock.ts';
 import { AttemptLimit } from '../../../rate-limits.ts';
-import { NoFreeRoomCode, type Room, type RoomWithGuest, type RoomWithPlayers } from '../../../repositories/rooms.ts';
+import {
+  NoFreeRoomCode,
+  readsPlayers,
+  readsStatus,
+  type Room,
+  type RoomWithGuest,
+  type RoomWithPlayers,
+} from '../../../repositories/rooms.ts';
 import { conflict, forbidden, gone, notFound, tooManyRequests } from '../../replies.ts';
 import { AdventureParams, EmptyBody, ErrorBody, errors, noBodyAsEmpty, RoomParams, Uuid } from '../../schemas.ts';
 
@@ -11,8 +18,9 @@ const HOUR_MS = 60 * 60 * 1000;
 
 // An enum, not a union of literals: the serializer would run a validator to choose among a union's branches.
 const Status = Type.Enum(['WAITING', 'STARTED', 'DELETED']);
-const RoomAnswer = Type.Object({ room_code: Type.String(), status: Status });
+export const RoomAnswer = Type.Object({ room_code: Type.String(), status: Status });
 const Player = Type.Object({ id: Type.String(), name: Type.String(), avatar_url: Type.String() });
+export const PlayerList = Type.Array(Player);
 const limited = { 429: ErrorBody };
 const expired = { 410: ErrorBody };
 
@@ -62,7 +70,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
 
   app.get(
     `${base}/:roomCode/players/`,
-    { schema: { params: RoomParams, response: { 200: Type.Array(Player), ...errors } } },
+    { schema: { params: RoomParams, response: { 200: PlayerList, ...errors } } },
     // Not async: a poll answered from a kept read is sent in the same tick.
     (request, reply) => {
       const found = rooms.findWithPlayers(request.params.id, request.params.roomCode);
@@ -181,8 +189,8 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
 
   /** The host's poll: the player list, to the host only; guests are told it is not theirs to see. */
   function players(found: RoomWithPlayers | undefined, userId: string, reply: FastifyReply) {
+    if (found && readsPlayers(found.room, userId)) return found.players;
     if (!found || found.room.status === 'DELETED') return void roomNotFound(reply);
-    if (found.room.host_id === userId) return found.players;
     return void (found.players.some((p) => p.id === userId) ? hostOnly(reply) : roomNotFound(reply));
   }
 
@@ -193,7 +201,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
     userId: string,
     reply: FastifyReply,
   ) {
-    if (found?.isGuest || found?.room.host_id === userId) return answer(found.room);
+    if (found && readsStatus(found.room, found.isGuest, userId)) return answer(found.room);
     if (found) return void roomNotFound(reply);
     return expiredOrUnknown(params.id, params.roomCode, userId, reply);
   }
