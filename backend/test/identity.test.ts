@@ -302,7 +302,8 @@ describe('backend tokens in use', () => {
     };
     onTestFinished(() => now.mockRestore());
 
-    expect(await pollAll(0)).toBe(60);
+    // Kept from their sign-in on.
+    expect(await pollAll(0)).toBe(0);
     expect(await pollAll(20_000)).toBe(0);
     const atOneMinute = await pollAll(60_000);
     expect(atOneMinute).toBeGreaterThan(0);

@@ -110,6 +110,16 @@ describe.each(engines)('polls answered from kept reads on $engine', ({ engine })
       (s) => ({ url: `${s.room}/status/`, headers: { authorization: `Token ${'0'.repeat(64)}` } }),
       false,
     ],
+    [
+      'with a bent copy of a kept token (401)',
+      (s) => ({ url: `${s.room}/status/`, headers: { authorization: `token ${s.g1.token}` } }),
+      false,
+    ],
+    [
+      'with a kept token in upper case (401)',
+      (s) => ({ url: `${s.room}/status/`, headers: { authorization: `Token ${s.g1.token.toUpperCase()}` } }),
+      false,
+    ],
     ['the code in lower case', (s) => ({ url: `${s.base}/${s.code.toLowerCase()}/status/`, who: s.g1 }), false],
     [
       'the adventure in upper case',

@@ -395,4 +395,20 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     }
     expect((await poll(players.g1.headers.authorization)).statusCode).toBe(200);
   });
+
+  it('lets a token in from its sign-in on, without asking the store for it', async () => {
+    const { app, base, code, send } = await setup();
+    // After a sign-in the app polls at once: a whole class signing in must not all go back to the store.
+    const guest = await signIn(app, { name: 'Appena entrato' });
+    app.store.users.userIdByTokenHash = () => Promise.reject(new Error('the store was asked'));
+    const join = await app.inject({
+      method: 'POST',
+      url: `${base}/${code}/join/`,
+      headers: guest.headers,
+      payload: {},
+    });
+    expect(join.statusCode).toBe(200);
+    expect((await app.inject({ url: `${base}/${code}/status/`, headers: guest.headers })).statusCode).toBe(200);
+    expect((await send('host', 'players')).statusCode).toBe(200);
+  });
 });

@@ -7,7 +7,8 @@ const TOKEN = /^[0-9a-f]{64}$/;
 const HEADER_LENGTH = SCHEME.length + 64;
 /**
  * Which user a token stands for never changes, and every poll asks it again: known tokens are kept
- * about a minute by their SHA-256, so that a poll costs one query instead of two. Unknown ones always
+ * about a minute by their SHA-256, from their sign-in or their first use on, so that a poll costs
+ * one query instead of two. Unknown ones always
  * go to the store, so a token issued by another server works here at once. No route revokes a token
  * (signing out forgets it on the device); one deleted from the store by hand, or with its user, is
  * still let in by each server that has kept it, for at most 1.5 × `CACHE_MS` (90 s).
@@ -31,15 +32,16 @@ export default fp(async function authPlugin(fastify: FastifyInstance) {
     const hit = known.get(hash);
     return hit && hit.until > Date.now() ? hit.caller : undefined;
   };
+  const keep = (hash: string, id: string) => {
+    known.delete(hash);
+    if (known.size >= CACHE_ENTRIES) known.delete(known.keys().next().value as string);
+    // Each a little differently: tokens first seen together (a class signing in, a restart) would
+    // otherwise all go back to the store in the same moment.
+    known.set(hash, { caller: Object.freeze({ id }), until: Date.now() + CACHE_MS * (0.5 + Math.random()) });
+  };
   const storedUserId = async (hash: string): Promise<string | undefined> => {
     const id = await fastify.store.users.userIdByTokenHash(hash);
-    if (id) {
-      known.delete(hash);
-      if (known.size >= CACHE_ENTRIES) known.delete(known.keys().next().value as string);
-      // Each a little differently: tokens first seen together (a class signing in, a restart) would
-      // otherwise all go back to the store in the same moment.
-      known.set(hash, { caller: Object.freeze({ id }), until: Date.now() + CACHE_MS * (0.5 + Math.random()) });
-    }
+    if (id) keep(hash, id);
     return id;
   };
 
@@ -72,6 +74,7 @@ export default fp(async function authPlugin(fastify: FastifyInstance) {
   };
   fastify.decorate('authenticate', authenticate);
   fastify.decorate('keptCaller', keptCallerOf);
+  fastify.decorate('keepIssuedToken', (token: string, userId: string) => keep(hashToken(token), userId));
 });
 
 declare module 'fastify' {
@@ -82,6 +85,8 @@ declare module 'fastify' {
      * without asking the store. Anything else, `undefined`.
      */
     keptCaller(header: string | undefined): Readonly<Caller> | undefined;
+    /** A token just issued, kept as if read from the store: its first requests come at once. */
+    keepIssuedToken(token: string, userId: string): void;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every route that runs `authenticate`. */

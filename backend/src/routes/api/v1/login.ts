@@ -45,7 +45,9 @@ export default async function loginRoutes(fastify: FastifyInstance, opts: { veri
       }
       const user = await fastify.store.users.signIn(identity);
       request.log.info({ user: user.id, provider }, 'signed in');
-      return { token: await fastify.store.users.issueToken(user.id) };
+      const issued = await fastify.store.users.issueToken(user.id);
+      fastify.keepIssuedToken(issued, user.id);
+      return { token: issued };
     },
   );
 
