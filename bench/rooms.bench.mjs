@@ -2,8 +2,8 @@
 // 5-player rooms poll every 2 s as the app does (the host its player list, each guest the room status),
 // stepping up until the p99 latency passes 50 ms, and reporting that step. Printed beside it, measured
 // in the same run: the throughput of the status route and of a minimal Fastify route, each with the
-// same closed-loop load. Bounded: a few minutes at most. Load comes from worker threads with undici
-// keep-alive pools.
+// same closed-loop load. Bounded: a few minutes at most. Load comes from worker threads with keep-alive
+// connections of their own (polls.mjs).
 // BENCH_BACKENDS=4 BENCH_DATABASE_URL=postgres://… runs that many backend processes on a fresh database
 // of that PostgreSQL server instead, each room's players spread over them as a proxy would; with
 // BENCH_DATABASE_URL alone, one process on PostgreSQL. BENCH_STEPS=10000,20000 sets the steps,
@@ -247,39 +247,36 @@ function openLoop(workers, players, warmMs, measureMs) {
 }
 
 /**
- * The load: undici pools with keep-alive, one per backend in each worker, so that a request costs the
- * generator a few microseconds. Open loop: each player's polls are due at its own phase of the 2 s,
- * sent when due whatever the answers before them, from one timer per worker that sends whatever is due.
+ * The load: keep-alive connections, a pool of them per backend in each worker, each carrying one
+ * request at a time. Open loop: each player's polls are due at its own phase of the 2 s, sent when due
+ * whatever the answers before them, from one timer per worker that sends whatever is due. The client
+ * is `polls.mjs`'s own: on this machine the load generator shares the CPUs with the servers it
+ * measures, and undici's pools cost each poll nearly twice the CPU (21 µs against 12 µs).
  */
 async function loadWorker() {
-  const { Pool } = await import('undici');
+  const { pool } = await import('./polls.mjs');
   const pools = new Map();
   const poolOf = (url) => {
     const { origin, pathname } = new URL(url);
-    let pool = pools.get(origin);
-    if (!pool) {
-      pool = new Pool(origin, { connections: 32, pipelining: 1, keepAliveTimeout: 60_000 });
-      pools.set(origin, pool);
-    }
-    return { pool, path: pathname };
+    let p = pools.get(origin);
+    if (!p) pools.set(origin, (p = pool(origin, 32)));
+    return { pool: p, path: pathname };
   };
   const get = async (target) => {
     const began = performance.now();
     try {
-      const { statusCode, body } = await target.pool.request({
-        method: 'GET',
-        path: target.path,
-        headers: target.headers,
-      });
-      await body.dump();
-      return { ok: statusCode === 200, ms: performance.now() - began };
+      const status = await target.pool.get(target.request);
+      return { ok: status === 200, ms: performance.now() - began };
     } catch {
       return { ok: false, ms: performance.now() - began };
     }
   };
 
   parentPort.on('message', async (job) => {
-    const targets = job.targets.map((t) => ({ ...t, ...poolOf(t.url) }));
+    const targets = job.targets.map((t) => {
+      const { pool: p, path: at } = poolOf(t.url);
+      return { pool: p, request: p.request(at, t.headers) };
+    });
     const latencies = [];
     let errors = 0;
     if (job.mode === 'closed') {
