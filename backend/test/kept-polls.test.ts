@@ -182,6 +182,20 @@ describe.each(engines)('polls answered from kept reads on $engine', ({ engine })
     expect((await poll(s.host, 'players')).status).toBe(404);
   });
 
+  it('leaves a poll to the routes when the shortcut fails, and keeps serving', async () => {
+    const s = await setup();
+    const server = await listening(s.app);
+    const url = `${s.room}/status/`;
+    await overHttp(server, 'GET', url, s.g1.headers);
+    s.app.keptCaller = () => {
+      throw new Error('a fault in the shortcut');
+    };
+    expect(await overHttp(server, 'GET', url, s.g1.headers)).toEqual(
+      await throughRoutes(s.app, 'GET', url, s.g1.headers),
+    );
+    expect((await overHttp(server, 'GET', `${s.room}/players/`, s.host.headers)).status).toBe(200);
+  });
+
   it("answers a kept poll on the backend's own server without running its route", async () => {
     const s = await setup();
     const server = await listening(s.app);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import fastJson from 'fast-json-stringify';
+import { redactUrl } from '../logger.ts';
 import { type PolledRoom, readsPlayers, readsStatus, type SerialisedAnswer } from '../repositories/rooms.ts';
 import { PlayerList, RoomAnswer } from '../routes/api/v1/rooms.ts';
 import { CONSTANT_HEADERS, NOTHING_POLICY } from './security-headers.ts';
@@ -55,6 +56,18 @@ export default fp(async function keptPolls(fastify: FastifyInstance) {
     return true;
   };
 
+  // A fault here must cost one poll its shortcut, not the process its life: the routes answer it.
+  const answerSafely: FirstResponder = (request, response) => {
+    try {
+      return answer(request, response);
+    } catch (err) {
+      fastify.log.error({ err, url: redactUrl(request.url ?? '') }, 'the kept polls failed: left to the routes');
+      if (!response.headersSent) return false;
+      response.destroy();
+      return true;
+    }
+  };
+
   const answer: FirstResponder = (request, response) => {
     const url = request.url;
     if (closing || request.method !== 'GET' || !url?.startsWith(ROOMS)) return false;
@@ -81,7 +94,7 @@ export default fp(async function keptPolls(fastify: FastifyInstance) {
     return (kept.answers.players ??= serialised(playersJson(kept.players)));
   }
 
-  fastify.decorate('answerKeptPoll', answer);
+  fastify.decorate('answerKeptPoll', answerSafely);
 });
 
 function serialised(text: string): SerialisedAnswer {
