@@ -10,10 +10,10 @@ import { CONSTANT_HEADERS, NOTHING_POLICY } from './security-headers.ts';
 /** Answers a request itself and says so, or leaves it untouched for Fastify. */
 export type FirstResponder = (request: IncomingMessage, response: ServerResponse) => boolean;
 
-const ROOMS = '/api/v1/adventures/';
+const ADVENTURES = '/api/v1/adventures/';
 const UUID_LENGTH = 36;
 const MULTIPLAYER = '/multiplayer/rooms/';
-const CODE_AT = ROOMS.length + UUID_LENGTH + MULTIPLAYER.length;
+const CODE_AT = ADVENTURES.length + UUID_LENGTH + MULTIPLAYER.length;
 const STATUS = '/status/';
 const PLAYERS = '/players/';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -70,15 +70,15 @@ export default fp(async function keptPolls(fastify: FastifyInstance) {
 
   const answer: FirstResponder = (request, response) => {
     const url = request.url;
-    if (closing || request.method !== 'GET' || !url?.startsWith(ROOMS)) return false;
-    if (!url.startsWith(MULTIPLAYER, ROOMS.length + UUID_LENGTH)) return false;
+    if (closing || request.method !== 'GET' || !url?.startsWith(ADVENTURES)) return false;
+    if (!url.startsWith(MULTIPLAYER, ADVENTURES.length + UUID_LENGTH)) return false;
     const end = url.indexOf('/', CODE_AT);
     if (end < 0) return false;
     const status = url.length === end + STATUS.length && url.endsWith(STATUS);
     if (!status && !(url.length === end + PLAYERS.length && url.endsWith(PLAYERS))) return false;
     const caller = fastify.keptCaller(request.headers.authorization);
     if (!caller) return false;
-    const kept = rooms.keptRoom(url.slice(ROOMS.length, ROOMS.length + UUID_LENGTH), url.slice(CODE_AT, end));
+    const kept = rooms.keptRoom(url.slice(ADVENTURES.length, ADVENTURES.length + UUID_LENGTH), url.slice(CODE_AT, end));
     if (!kept) return false;
     const body = status ? statusAnswer(kept, caller.id) : playersAnswer(kept, caller.id);
     return body !== undefined && send(response, request.headers.origin, body);
