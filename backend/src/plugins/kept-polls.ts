@@ -48,10 +48,17 @@ export default fp(async function keptPolls(fastify: FastifyInstance) {
     done();
   });
 
-  // A text, not a buffer: Node then sends it in one piece with the head.
+  // The same headers object for every send of an answer: Node walks a new one's keys at a cost that
+  // showed. A text, not a buffer: Node then sends it in one piece with the head.
   const send = (response: ServerResponse, origin: string | undefined, answer: SerialisedAnswer) => {
-    const headers = (origin && byOrigin.get(origin)) || plain;
-    response.writeHead(200, { ...headers, 'content-length': answer.bytes });
+    const cors = origin === undefined ? undefined : byOrigin.get(origin);
+    const key = cors ? origin! : '';
+    let head = answer.heads.get(key);
+    if (!head) {
+      head = { ...(cors ?? plain), 'content-length': Buffer.byteLength(answer.text) };
+      answer.heads.set(key, head);
+    }
+    response.writeHead(200, head);
     response.end(answer.text);
     return true;
   };
@@ -98,7 +105,7 @@ export default fp(async function keptPolls(fastify: FastifyInstance) {
 });
 
 function serialised(text: string): SerialisedAnswer {
-  return { text, bytes: Buffer.byteLength(text) };
+  return { text, heads: new Map() };
 }
 
 declare module 'fastify' {

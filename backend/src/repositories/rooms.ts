@@ -44,8 +44,8 @@ export interface PolledRoom {
 
 export interface SerialisedAnswer {
   text: string;
-  /** Its length in UTF-8. */
-  bytes: number;
+  /** Its headers as sent, by the request's origin (`''` for none): made once, so each send reuses them. */
+  heads: Map<string, Record<string, string | number>>;
 }
 
 /** The room's status is read by its guests and its host; a deleted one too, since its guests must learn that it is gone. */
