@@ -19,8 +19,11 @@ export function pool(origin, connections) {
     if (next) connection.send(next);
     else idle.push(connection);
   };
-  const lost = () => {
+  const lost = (connection) => {
     open--;
+    // Closed while idle (the server's keep-alive timeout): not to be handed a request any more.
+    const at = idle.indexOf(connection);
+    if (at >= 0) idle.splice(at, 1);
     const next = waiting.shift();
     if (next) dispatch(next);
   };
@@ -62,7 +65,7 @@ function connect(host, port, release, lost) {
     socket.destroy();
     job?.reject(err);
     job = undefined;
-    lost();
+    lost(connection);
   };
   socket.on('error', fail);
   socket.on('close', () => fail(new Error('connection closed')));
