@@ -9,6 +9,7 @@
 // BENCH_DATABASE_URL alone, one process on PostgreSQL. BENCH_STEPS=10000,20000 sets the steps,
 // BENCH_WORKERS the load threads.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,10 +89,14 @@ async function main() {
       await ensurePlayers(count);
       // Two rounds of polls before measuring: the first fills the servers' caches, as the players of a
       // busy service have done long before.
+      const cpuBefore = serverCpuMs(backends);
+      const stepStarted = performance.now();
       const result = await openLoop(workers, players.slice(0, count), 2 * POLL_MS, 6000);
+      // A server near 1 core is at its limit; one well below it while p99 fails was stalled.
+      const cores = (serverCpuMs(backends) - cpuBefore) / (performance.now() - stepStarted) / backends.length;
       last = count;
       console.log(
-        `  ${count} players: ${result.rate.toFixed(0)} req/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, errors ${result.errors}, load generator at most ${result.lateMs.toFixed(0)} ms late`,
+        `  ${count} players: ${result.rate.toFixed(0)} req/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, errors ${result.errors}, load generator at most ${result.lateMs.toFixed(0)} ms late, each server ${cores.toFixed(2)} cores`,
       );
       if (result.p99 > P99_LIMIT_MS || result.errors > result.count * 0.001) {
         passed = count;
@@ -119,6 +124,27 @@ async function main() {
     await database?.drop();
     await rm(root, { recursive: true, force: true });
   }
+}
+
+/**
+ * The CPU time (ms) the backends' server processes have used so far: each launcher's children, from
+ * /proc (Linux; 0 elsewhere).
+ */
+function serverCpuMs(backends) {
+  let ticks = 0;
+  for (const { pid } of backends) {
+    try {
+      const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+      for (const child of children) {
+        // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+        const fields = readFileSync(`/proc/${child}/stat`, 'utf8').split(') ')[1].split(' ');
+        ticks += Number(fields[11]) + Number(fields[12]);
+      }
+    } catch {
+      return 0;
+    }
+  }
+  return ticks * 10;
 }
 
 /**

@@ -155,7 +155,8 @@ export async function startQuietBackend({ port, env = {}, root = repoRoot }) {
       (r) => r.ok,
       () => false,
     );
-    if (ok) return { url, stop };
+    // `pid` is the launcher's: the server itself runs as its child.
+    if (ok) return { url, stop, pid: child.pid };
     await new Promise((r) => setTimeout(r, 100));
   }
   stop();
