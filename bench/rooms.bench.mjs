@@ -87,12 +87,13 @@ async function main() {
     for (const count of STEPS) {
       if (Date.now() - started > TIME_BUDGET_MS) break;
       await ensurePlayers(count);
-      // Two rounds of polls before measuring: the first fills the servers' caches, as the players of a
-      // busy service have done long before.
       const cpuBefore = serverCpuMs(backends);
       const stepStarted = performance.now();
+      // Two rounds of polls before measuring: the first fills the servers' caches, as the players of a
+      // busy service have done long before.
       const result = await openLoop(workers, players.slice(0, count), 2 * POLL_MS, 6000);
-      // A server near 1 core is at its limit; one well below it while p99 fails was stalled.
+      // Over the warm-up and the window alike. A server near 1 core is at its limit; one well below it
+      // while p99 fails was stalled.
       const cores = (serverCpuMs(backends) - cpuBefore) / (performance.now() - stepStarted) / backends.length;
       last = count;
       console.log(
@@ -144,6 +145,7 @@ function serverCpuMs(backends) {
       return 0;
     }
   }
+  // Clock ticks of 10 ms (USER_HZ is 100 on Linux).
   return ticks * 10;
 }
 
@@ -282,11 +284,12 @@ function openLoop(workers, players, warmMs, measureMs) {
 async function loadWorker() {
   const { pool } = await import('./polls.mjs');
   const pools = new Map();
-  const poolOf = (url) => {
+  /** A player's poll: the pool of its backend, and the request's bytes. */
+  const targetOf = ({ url, headers }) => {
     const { origin, pathname } = new URL(url);
     let p = pools.get(origin);
     if (!p) pools.set(origin, (p = pool(origin, 32)));
-    return { pool: p, path: pathname };
+    return { pool: p, request: p.request(pathname, headers) };
   };
   const get = async (target) => {
     const began = performance.now();
@@ -299,10 +302,7 @@ async function loadWorker() {
   };
 
   parentPort.on('message', async (job) => {
-    const targets = job.targets.map((t) => {
-      const { pool: p, path: at } = poolOf(t.url);
-      return { pool: p, request: p.request(at, t.headers) };
-    });
+    const targets = job.targets.map(targetOf);
     const latencies = [];
     let errors = 0;
     if (job.mode === 'closed') {

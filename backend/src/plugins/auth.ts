@@ -8,10 +8,10 @@ const HEADER_LENGTH = SCHEME.length + 64;
 /**
  * Which user a token stands for never changes, and every poll asks it again: known tokens are kept
  * about a minute by their SHA-256, from their sign-in or their first use on, so that a poll costs
- * one query instead of two. Unknown ones always
- * go to the store, so a token issued by another server works here at once. No route revokes a token
- * (signing out forgets it on the device); one deleted from the store by hand, or with its user, is
- * still let in by each server that has kept it, for at most 1.5 × `CACHE_MS` (90 s).
+ * one query instead of two. Unknown ones always go to the store, so a token issued by another server
+ * works here at once. No route revokes a token (signing out forgets it on the device); one deleted
+ * from the store by hand, or with its user, is still let in by each server that has kept it, for at
+ * most 1.5 × `CACHE_MS` (90 s).
  */
 const CACHE_MS = 60_000;
 const CACHE_ENTRIES = 100_000;
@@ -48,17 +48,19 @@ export default fp(async function authPlugin(fastify: FastifyInstance) {
   fastify.decorateRequest('user', null as unknown as Caller);
   const refuse = (reply: FastifyReply) =>
     reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
-  // A callback hook, not an async one: a kept token admits the request in the same tick, with nothing
-  // made for it. Its form is checked only before the store is asked: any other header costs one hash.
+  /** The token of a `Token <t>` header of the right length; its hex form is checked only before the store is asked. */
+  const tokenIn = (header: string | undefined): string | undefined =>
+    header?.length === HEADER_LENGTH && header.startsWith(SCHEME) ? header.slice(SCHEME.length) : undefined;
   /** The caller that an `Authorization` header names, when its token is kept here. */
-  const keptCallerOf = (header: string | undefined): Readonly<Caller> | undefined =>
-    header?.length === HEADER_LENGTH && header.startsWith(SCHEME)
-      ? callerOfHash(hashToken(header.slice(SCHEME.length)))
-      : undefined;
+  const keptCallerOf = (header: string | undefined): Readonly<Caller> | undefined => {
+    const token = tokenIn(header);
+    return token === undefined ? undefined : callerOfHash(hashToken(token));
+  };
+  // A callback hook, not an async one: a kept token admits the request in the same tick, with nothing
+  // made for it. Any other header costs one hash.
   const authenticate: onRequestHookHandler = (request, reply, done) => {
-    const header = request.headers.authorization;
-    if (header?.length !== HEADER_LENGTH || !header.startsWith(SCHEME)) return void refuse(reply);
-    const token = header.slice(SCHEME.length);
+    const token = tokenIn(request.headers.authorization);
+    if (token === undefined) return void refuse(reply);
     const hash = hashToken(token);
     const kept = callerOfHash(hash);
     if (kept) {
