@@ -7,6 +7,7 @@ import { zipSync } from 'fflate';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { RoomsRepository } from '../src/repositories/rooms.ts';
+import { hashToken, UsersRepository } from '../src/repositories/users.ts';
 import { VersionConflictError } from '../src/repositories/adventures.ts';
 import { publish } from '../src/packages/publish.ts';
 import { compareVersions } from '../src/versions.ts';
@@ -57,6 +58,53 @@ describe.each(engines)('storage on $engine', ({ engine }) => {
     expect((await rooms.create(pkg.id, host.id)).code).toBe('CCCCC');
     now = new Date('2030-01-02T06:00:01Z');
     expect((await rooms.create(pkg.id, host.id)).code).toBe('AAAAA');
+  });
+
+  it('reads the rooms and tokens that many first polls ask at once in a few queries, each with its own answer', async () => {
+    const { app } = await build({ AUTH_EMULATOR: '1' }, { engine });
+    const pkg = await packageFolder({ is_multiplayer: true });
+    const other = await packageFolder({ is_multiplayer: true });
+    await publish(app.store, app.settings.dataDir, pkg.dir);
+    await publish(app.store, app.settings.dataDir, other.dir);
+    // More than one query's worth of each (256), so that a batch is split.
+    const hosts = await Promise.all(
+      Array.from({ length: 300 }, async (_, i) => {
+        const user = await app.store.users.signIn({ provider: 'google', subject: `host-${i}`, name: `Host ${i}` });
+        return { user, token: await app.store.users.issueToken(user.id) };
+      }),
+    );
+    const rooms = await Promise.all(hosts.map(({ user }) => app.store.rooms.create(pkg.id, user.id)));
+    // Every third room has a guest; the others have no player row to join.
+    await Promise.all(rooms.filter((_, i) => i % 3 === 0).map((r, i) => app.store.rooms.join(r.id, hosts[i].user.id)));
+
+    let queries = 0;
+    const counted = app.store.db.withPlugin({
+      transformQuery: (args) => args.node,
+      // Called for each query run, the ones compiled once included.
+      transformResult: async (args) => (queries++, args.result),
+    });
+    // Nothing kept: as a server just started would see them.
+    const cold = new RoomsRepository(counted, () => new Date());
+    const reads = await Promise.all([
+      ...rooms.map((r) => cold.findWithPlayers(pkg.id, r.code)),
+      cold.findWithPlayers(other.id, rooms[0].code),
+      cold.findWithPlayers(pkg.id, 'NOROOM9'),
+    ]);
+    expect(queries).toBe(2);
+    rooms.forEach((room, i) => {
+      expect(reads[i]?.room.id).toBe(room.id);
+      expect(reads[i]?.players.map((p) => p.id)).toEqual(i % 3 === 0 ? [hosts[i / 3].user.id] : []);
+    });
+    expect(reads.slice(rooms.length)).toEqual([undefined, undefined]);
+
+    queries = 0;
+    const users = new UsersRepository(counted, () => new Date());
+    const ids = await Promise.all([
+      ...hosts.map(({ token }) => users.userIdByTokenHash(hashToken(token))),
+      users.userIdByTokenHash(hashToken('f'.repeat(64))),
+    ]);
+    expect(queries).toBe(2);
+    expect(ids).toEqual([...hosts.map(({ user }) => user.id), undefined]);
   });
 
   it('adds a free adventure to a library once, keeping the first entry', async () => {

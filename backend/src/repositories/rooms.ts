@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { type Clock, isoAfter } from '../clock.ts';
 import { type ChangeFeed, localFeed, roomChange } from '../db/changes.ts';
 import type { Db } from '../db/database.ts';
+import { batchedLookup, paddedKeys } from '../db/batched.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { RoomStatus, RoomsTable } from '../db/schema.ts';
 
@@ -91,7 +92,8 @@ export interface RoomPlayerRow {
  */
 export class RoomsRepository {
   private readonly liveRoom;
-  private readonly liveRoomWithPlayers;
+  /** A live room's rows, one per player in joining order (one without players when it has none), by code. */
+  private readonly liveRoomsWithPlayers;
   /** Reads by room code, and the codes of those reads by room and by guest, for the changes. */
   private readonly polled = new Map<string, PolledRoom>();
   private readonly keyOfRoom = new Map<string, string>();
@@ -115,19 +117,28 @@ export class RoomsRepository {
         .where('adventure_id', '=', adventureId)
         .where('expires_at', '>', now),
     );
-    this.liveRoomWithPlayers = preparedQuery(db as never, (code: string, adventureId: string, now: string) =>
-      db
+    // Each room a server has not kept is read by its first poll: after a restart, or as a wave of new
+    // rooms starts polling, hundreds in the same moment, each costing the server more than its rows.
+    this.liveRoomsWithPlayers = batchedLookup(async (codes) => {
+      const rows = await db
         .selectFrom('rooms')
         .leftJoin('room_players', 'room_players.room_id', 'rooms.id')
         .leftJoin('users', 'users.id', 'room_players.user_id')
         .selectAll('rooms')
         .select(['users.id as player_id', 'users.name as player_name', 'users.avatar_url as player_avatar_url'])
-        .where('rooms.code', '=', code)
-        .where('rooms.adventure_id', '=', adventureId)
-        .where('rooms.expires_at', '>', now)
+        .where('rooms.code', 'in', paddedKeys(codes))
+        .where('rooms.expires_at', '>', this.clock().toISOString())
         .orderBy('room_players.joined_at')
-        .orderBy('users.id'),
-    );
+        .orderBy('users.id')
+        .execute();
+      const byCode = new Map<string, typeof rows>();
+      for (const row of rows) {
+        const ofRoom = byCode.get(row.code);
+        if (ofRoom) ofRoom.push(row);
+        else byCode.set(row.code, [row]);
+      }
+      return byCode;
+    });
   }
 
   async create(adventureId: string, hostId: string): Promise<Room> {
@@ -237,8 +248,9 @@ export class RoomsRepository {
     const now = this.clock();
     const generation = this.changes;
     const complete = this.feed.complete;
-    const rows = await this.liveRoomWithPlayers(code, adventureId, now.toISOString());
-    if (rows.length === 0) return undefined;
+    const rows = await this.liveRoomsWithPlayers(code);
+    // Codes are unique among all rooms: a code under another adventure names no room here.
+    if (!rows || rows[0].adventure_id !== adventureId) return undefined;
     const { player_id: _id, player_name: _name, player_avatar_url: _avatar, ...room } = rows[0];
     const players: RoomPlayerRow[] = rows
       .filter((r) => r.player_id !== null)

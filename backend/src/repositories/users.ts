@@ -2,7 +2,7 @@ import { hash, randomBytes, randomUUID } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { type ChangeFeed, localFeed, userChange } from '../db/changes.ts';
 import type { Db } from '../db/database.ts';
-import { preparedQuery } from '../db/prepared.ts';
+import { batchedLookup, paddedKeys } from '../db/batched.ts';
 import type { UsersTable } from '../db/schema.ts';
 
 export type User = UsersTable;
@@ -24,9 +24,15 @@ export class UsersRepository {
     private readonly clock: Clock,
     private readonly feed: ChangeFeed = localFeed(),
   ) {
-    this.userIdOfTokenHash = preparedQuery(db as never, (hash: string) =>
-      db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash),
-    );
+    // Every request with a token this process has not kept asks: after a restart, all its players at once.
+    this.userIdOfTokenHash = batchedLookup(async (hashes) => {
+      const rows = await db
+        .selectFrom('tokens')
+        .select(['token_hash', 'user_id'])
+        .where('token_hash', 'in', paddedKeys(hashes))
+        .execute();
+      return new Map(rows.map((r) => [r.token_hash, r.user_id]));
+    });
   }
 
   /**
@@ -83,7 +89,7 @@ export class UsersRepository {
 
   /** The id of the token's user, from the token's SHA-256: what every authenticated request asks. */
   async userIdByTokenHash(hash: string): Promise<string | undefined> {
-    return (await this.userIdOfTokenHash(hash))[0]?.user_id;
+    return this.userIdOfTokenHash(hash);
   }
 }
 
