@@ -336,6 +336,15 @@ async function loadWorker() {
     polls.sort((a, b) => a[0] - b[0]);
     let lateMs = 0;
     let inFlight = 0;
+    // The thread does not sleep while its players poll. On loopback the answer that the server sends
+    // runs this side's receive path in the server's own system call, and when it finds this thread
+    // asleep it wakes it: that was an eighth of the server's CPU (perf, in `sock_def_readable`), a
+    // cost that the remote players of a real server never put on it. Spinning costs a core per thread.
+    let spinning = true;
+    const spin = () => {
+      if (spinning) setImmediate(spin);
+    };
+    spin();
     await new Promise((resolve) => {
       let i = 0;
       const send = () => {
@@ -357,6 +366,7 @@ async function loadWorker() {
       };
       send();
     });
+    spinning = false;
     parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, seconds: job.measureMs / 1000, lateMs });
   });
 }
