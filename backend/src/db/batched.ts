@@ -2,7 +2,7 @@
 export type Lookup<V> = (key: string) => Promise<V | undefined>;
 
 /** The most keys asked in one query: well below the parameter limits of SQLite (32,766) and PostgreSQL. */
-export const MAX_BATCH = 256;
+const MAX_BATCH = 256;
 
 /**
  * A lookup by key that asks the store once for all the keys asked while the event loop works through

@@ -88,7 +88,7 @@ export class UsersRepository {
   }
 
   /** The id of the token's user, from the token's SHA-256: what every authenticated request asks. */
-  async userIdByTokenHash(hash: string): Promise<string | undefined> {
+  userIdByTokenHash(hash: string): Promise<string | undefined> {
     return this.userIdOfTokenHash(hash);
   }
 }
