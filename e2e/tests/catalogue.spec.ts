@@ -263,9 +263,36 @@ test.describe('the catalogue', () => {
     expect(asked).toHaveLength(2);
   });
 
+  test('pull-to-refresh and the scroll-on control load their code after the first cards show', async ({ page }) => {
+    // Ionic defines a component's element when its code is evaluated, so the times of definition tell
+    // when each control's code ran; the first card's time is when it entered the page.
+    await page.addInitScript(() => {
+      const times: Record<string, number> = {};
+      Object.assign(window, { loadTimes: times });
+      for (const name of ['ion-refresher', 'ion-infinite-scroll']) {
+        void customElements.whenDefined(name).then(() => (times[name] = performance.now()));
+      }
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('app-catalogue app-adventure-card')) {
+          times['card'] = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await start(page);
+    await loaded(page);
+    await expect(screen(page).locator('ion-refresher')).toHaveCount(1);
+    await expect(screen(page).locator('ion-infinite-scroll')).toHaveCount(1);
+    const times = await page.evaluate(() => (window as unknown as { loadTimes: Record<string, number> }).loadTimes);
+    expect(times['ion-refresher']).toBeGreaterThan(times['card']);
+    expect(times['ion-infinite-scroll']).toBeGreaterThan(times['card']);
+  });
+
   test('pull-to-refresh asks the backend again', async ({ page }) => {
     await start(page);
     await loaded(page);
+    // The control comes once the browser is idle after the first cards.
+    await expect(screen(page).locator('ion-refresher')).toHaveClass(/hydrated/);
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === API && r.method() === 'GET');
     const content = screen(page).locator('ion-content');
     const box = (await content.boundingBox())!;

@@ -4,11 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,7 +23,11 @@ import { Adventure, FilterItem } from '../api/models';
 import { NewsBannerComponent } from './news-banner.component';
 import { SearchbarNamesDirective } from '../_helpers/searchbar-names.directive';
 
-/** Every piece the shared list template uses. */
+/**
+ * The pieces the shared list template uses outside its `@defer` blocks. What those blocks use each
+ * screen imports itself: the compiler leaves a dependency out of the screen's code only when the
+ * screen's own file names it, and a shared array would bring it back.
+ */
 export const ADVENTURE_LIST_IMPORTS = [
   IonHeader,
   IonToolbar,
@@ -35,12 +35,8 @@ export const ADVENTURE_LIST_IMPORTS = [
   IonMenuButton,
   IonTitle,
   IonContent,
-  IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
   SearchbarNamesDirective,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonCard,
   IonCardContent,
   AdventuresFilterComponent,

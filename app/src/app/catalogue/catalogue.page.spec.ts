@@ -52,11 +52,12 @@ describe('CataloguePage', () => {
     await Promise.resolve();
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     registerIcons();
     loads = [];
     open = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
+      imports: [CataloguePage],
       providers: [
         {
           provide: AdventureService,
@@ -74,6 +75,8 @@ describe('CataloguePage', () => {
         { provide: PopoverController, useValue: { create: vi.fn() } },
       ],
     });
+    // The pieces of the screen's `@defer` blocks are loaded apart: compiling resolves them.
+    await TestBed.compileComponents();
   });
 
   it('loads once on creation and shows neither cards nor the empty card until the load is done', async () => {

@@ -28,11 +28,12 @@ describe('MyAdventuresPage', () => {
     return { page: fixture.componentInstance, view };
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     registerIcons();
     answers = [];
     purchased = vi.fn(async () => answers.shift());
     TestBed.configureTestingModule({
+      imports: [MyAdventuresPage],
       providers: [
         {
           provide: AdventureService,
@@ -43,6 +44,8 @@ describe('MyAdventuresPage', () => {
         { provide: PopoverController, useValue: { create: vi.fn() } },
       ],
     });
+    // The pieces of the screen's `@defer` blocks are loaded apart: compiling resolves them.
+    await TestBed.compileComponents();
   });
 
   it('lists the library under its own title, without the banner', async () => {

@@ -1,4 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';
 import { ADVENTURE_LIST_IMPORTS, AdventureListScreen } from '../catalogue/adventure-list';
@@ -10,7 +14,8 @@ import { ADVENTURE_LIST_IMPORTS, AdventureListScreen } from '../catalogue/advent
 @Component({
   selector: 'app-my-adventures',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: ADVENTURE_LIST_IMPORTS,
+  // The two controls in `@defer` blocks: see ADVENTURE_LIST_IMPORTS.
+  imports: [...ADVENTURE_LIST_IMPORTS, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
   templateUrl: '../catalogue/adventure-list.html',
   styleUrl: '../catalogue/adventure-list.scss',
 })
