@@ -32,9 +32,16 @@ export async function activeSlide(page: Page): Promise<string | null> {
   return page.locator('app-welcome swiper-slide.swiper-slide-active').getAttribute('data-slide');
 }
 
-/** Waits for the end of the shell's start-up: the menu table is set just before the first-run decision. */
+/**
+ * Waits for the end of the shell's start-up under an installed clock: the menu table is set just
+ * before the first-run decision, and its entries are in the page once the first screen is up, which
+ * takes the browser's idle time; so the clock moves on in small steps until they are there.
+ */
 export async function startUpDone(page: Page): Promise<void> {
-  await expect(page.locator('ion-menu ion-item')).toHaveCount(7);
+  await expect(async () => {
+    await page.clock.runFor(100);
+    await expect(page.locator('ion-menu ion-item')).toHaveCount(7, { timeout: 100 });
+  }).toPass();
 }
 
 /** Marks the first-run screens as seen, so that they do not cover the screen under test. */

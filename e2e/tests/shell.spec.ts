@@ -87,6 +87,21 @@ test.describe('the shell', () => {
       await expect(page.locator('ion-menu ion-badge')).toHaveText('v0.0.0');
     });
 
+    test('the menu has its entries whenever it shows, even before the first screen is up', async ({ page }) => {
+      // The first screen counts as up only once the browser has been idle; here it never is.
+      await page.addInitScript(() => {
+        window.requestIdleCallback = () => 0;
+      });
+      await page.goto('/catalogue');
+      await expect(page.locator('app-catalogue app-adventure-card').first()).toBeVisible();
+      if (test.info().project.name !== 'desktop') {
+        // Hidden beside a phone's screen, the menu waits for its first opening.
+        await expect(page.locator('ion-menu ion-item')).toHaveCount(0);
+      }
+      await openMenu(page);
+      await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(MENU);
+    });
+
     test('"News" opens a page outside the app and leaves its history as it was', async ({ page, context }) => {
       await page.goto('/catalogue');
       const before = await page.evaluate(() => history.length);

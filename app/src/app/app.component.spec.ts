@@ -173,6 +173,18 @@ describe('AppComponent', () => {
       expect(textSize.follow).toHaveBeenCalledOnce();
     });
 
+    it.each([
+      ['the first screen is up', (_: AppComponent) => showFirstScreen()],
+      ['the menu shows first', (shell: AppComponent) => shell.menuShown()],
+    ])('puts the menu entries in the page once %s', async (_, showing) => {
+      const shell = create();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.appPages()).toBe(MENU_ITEMS_IOS);
+      expect(shell.menuEntries()).toEqual([]);
+      showing(shell);
+      await vi.waitFor(() => expect(shell.menuEntries()).toBe(MENU_ITEMS_IOS));
+    });
+
     it('pushes the welcome screen on video:ended', async () => {
       create();
       await vi.advanceTimersByTimeAsync(0);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -60,6 +60,15 @@ export class AppComponent {
 
   /** The menu table in use. */
   readonly appPages = signal<readonly MenuItem[]>([]);
+  /**
+   * Whether the menu's entries are in the page. A phone's menu is hidden at start, and building its
+   * entries (items, icons, ripples) delayed the first screen by about 50 ms at 4× CPU throttling; they
+   * come with the menu's first showing (opened, or beside the content on a wide screen) or once the
+   * first screen is up, whichever is first.
+   */
+  private readonly menuWanted = signal(false);
+  /** The entries the menu shows. */
+  readonly menuEntries = computed(() => (this.menuWanted() ? this.appPages() : []));
   /** Whether the side menu opens by a swipe. */
   readonly menuShow = signal(false);
   /** What the menu header shows. */
@@ -77,6 +86,7 @@ export class AppComponent {
       // Neither is the first screen's business: their code loads, and they start, once it is up. A link
       // that opened the app is followed from there, as a device delivers its launch link after start.
       await this.injector.get(FirstScreen).shown;
+      this.menuShown();
       const [{ DeepRoutingModule }, { WaitingRoomService }, { TextSizeService }] = await Promise.all([
         import('./deep-routing.module'),
         import('./_services/waitingRoom.service'),
@@ -124,6 +134,11 @@ export class AppComponent {
         void this.profiles.getCurrentProfile().then((profile) => this.userInfo.set(profile));
       }
     });
+  }
+
+  /** The menu shows, or is about to: its entries must be there. */
+  menuShown(): void {
+    this.menuWanted.set(true);
   }
 
   protected async openPage(page: MenuItem): Promise<void> {
