@@ -7,7 +7,7 @@
 // BENCH_BACKENDS=4 BENCH_DATABASE_URL=postgres://… runs that many backend processes on a fresh database
 // of that PostgreSQL server instead, each room's players spread over them as a proxy would; with
 // BENCH_DATABASE_URL alone, one process on PostgreSQL. BENCH_STEPS=10000,20000 sets the steps,
-// BENCH_WORKERS the load threads.
+// BENCH_WORKERS the load threads, BENCH_CONNECTIONS each thread's connections per backend.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -30,6 +30,14 @@ const TIME_BUDGET_MS = 240_000;
 const WORKERS = Number(
   process.env.BENCH_WORKERS ?? Math.max(2, Math.min(BACKENDS > 1 ? 6 : 3, os.availableParallelism() - 2 * BACKENDS)),
 );
+/**
+ * Connections per backend in each load thread. Players each have a connection of their own, so none
+ * waits for another's answer; a pool caps the requests in flight at this many per thread and backend,
+ * and once the server's latency passes that cap's share of the poll rate (Little's law) requests
+ * queue in the client. At 32, with four servers at 18,750 polls/s each, that was ≈10 ms: a warm-up's
+ * store reads turned into client queues that reached the measured window. At 128, ≈40 ms.
+ */
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 128);
 const MULTIPLAYER_SAMPLE = '3b8e5d21-7c4a-4f19-b2d6-9e0a1c3f5d7e';
 
 if (isMainThread) await main();
@@ -288,7 +296,7 @@ async function loadWorker() {
   const targetOf = ({ url, headers }) => {
     const { origin, pathname } = new URL(url);
     let p = pools.get(origin);
-    if (!p) pools.set(origin, (p = pool(origin, 32)));
+    if (!p) pools.set(origin, (p = pool(origin, CONNECTIONS)));
     return { pool: p, request: p.request(pathname, headers) };
   };
   const get = async (target) => {
