@@ -22,6 +22,7 @@ import wellKnown from './plugins/well-known.ts';
 import adventureRoutes from './routes/api/v1/adventures.ts';
 import healthRoutes from './routes/api/v1/health.ts';
 import loginRoutes from './routes/api/v1/login.ts';
+import playTokenRoutes from './routes/api/v1/play-tokens.ts';
 import profileRoutes from './routes/api/v1/profile.ts';
 import roomRoutes from './routes/api/v1/rooms.ts';
 import legalRoutes from './routes/legal.ts';
@@ -72,6 +73,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
       await api.register(loginRoutes, { verifier });
       await api.register(adventureRoutes);
       await api.register(roomRoutes, { clock });
+      await api.register(playTokenRoutes);
       await api.register(profileRoutes);
     },
     { prefix: '/api/v1' },

@@ -135,6 +135,29 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('packages').addColumn('key_id', 'text').execute();
     },
   },
+
+  // The tokens a launched adventure is handed instead of the account's: one per player and adventure,
+  // scoped to it (and to its room), kept by their SHA-256 like the account tokens.
+  '005-play-tokens': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('play_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('adventure_id', 'text', (c) => c.notNull().references('adventures.id').onDelete('cascade'))
+        .addColumn('room_id', 'text', (c) => c.references('rooms.id').onDelete('cascade'))
+        .addColumn('room_code', 'text')
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('play_tokens_user_adventure')
+        .on('play_tokens')
+        .columns(['user_id', 'adventure_id'])
+        .execute();
+      await db.schema.createIndex('play_tokens_expires_at').on('play_tokens').column('expires_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -5,6 +5,7 @@
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  play_tokens: PlayTokensTable;
   adventures: AdventuresTable;
   packages: PackagesTable;
   library: LibraryTable;
@@ -29,6 +30,18 @@ export interface TokensTable {
   /** SHA-256 of the backend token, hex; the token itself is never stored. */
   token_hash: string;
   user_id: string;
+  created_at: string;
+}
+
+export interface PlayTokensTable {
+  /** SHA-256 of the play token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  adventure_id: string;
+  /** The room the game was launched for, or NULL for a game played alone. */
+  room_id: string | null;
+  room_code: string | null;
+  expires_at: string;
   created_at: string;
 }
 

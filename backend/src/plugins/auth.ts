@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import { isPlayToken, type PlayGrant } from '../repositories/play-tokens.ts';
 import { hashToken } from '../repositories/users.ts';
 
 const SCHEME = 'Token ';
@@ -23,7 +24,8 @@ export interface Caller {
 
 /**
  * `fastify.authenticate`, a hook that admits a request only with `Authorization: Token <t>` for a token
- * this backend issued; anything else ("Token null" included) is a 401.
+ * this backend issued; anything else ("Token null" included) is a 401. A play token counts only on the
+ * routes configured with `playToken` (see `FastifyContextConfig`).
  */
 export default fp(async function authPlugin(fastify: FastifyInstance) {
   const known = new Map<string, { caller: Readonly<Caller>; until: number }>();
@@ -46,11 +48,36 @@ export default fp(async function authPlugin(fastify: FastifyInstance) {
   };
 
   fastify.decorateRequest('user', null as unknown as Caller);
+  fastify.decorateRequest('playGrant', null);
   const refuse = (reply: FastifyReply) =>
     reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
+  const outOfScope = (reply: FastifyReply) =>
+    reply.code(403).send({ statusCode: 403, error: 'Forbidden', message: 'il gettone di gioco non vale qui' });
+  /**
+   * A play token, on a route that admits one, for the adventure and room the route names: params are
+   * put in their canonical case only later (before validation), so they are compared as they will be.
+   */
+  const admitPlayToken = (request: FastifyRequest, reply: FastifyReply, token: string, done: () => void) => {
+    fastify.store.playTokens.resolve(token).then((grant) => {
+      if (!grant) return void refuse(reply);
+      const params = request.params as { id?: string; roomCode?: string };
+      const inScope =
+        params.id?.toLowerCase() === grant.adventureId &&
+        grant.roomCode !== null &&
+        params.roomCode?.toUpperCase() === grant.roomCode;
+      if (!inScope) return void outOfScope(reply);
+      request.user = { id: grant.userId };
+      request.playGrant = grant;
+      done();
+    }, done);
+  };
   /** The token of a `Token <t>` header of the right length; its hex form is checked only before the store is asked. */
   const tokenIn = (header: string | undefined): string | undefined =>
     header?.length === HEADER_LENGTH && header.startsWith(SCHEME) ? header.slice(SCHEME.length) : undefined;
+  const playTokenIn = (header: string | undefined): string | undefined => {
+    const token = header?.startsWith(SCHEME) ? header.slice(SCHEME.length) : undefined;
+    return token !== undefined && isPlayToken(token) ? token : undefined;
+  };
   /** The caller that an `Authorization` header names, when its token is kept here. */
   const keptCallerOf = (header: string | undefined): Readonly<Caller> | undefined => {
     const token = tokenIn(header);
@@ -60,7 +87,13 @@ export default fp(async function authPlugin(fastify: FastifyInstance) {
   // made for it. Any other header costs one hash.
   const authenticate: onRequestHookHandler = (request, reply, done) => {
     const token = tokenIn(request.headers.authorization);
-    if (token === undefined) return void refuse(reply);
+    if (token === undefined) {
+      const play = playTokenIn(request.headers.authorization);
+      // Only the routes that say so admit a game's token; everywhere else it is no token at all.
+      if (play !== undefined && request.routeOptions.config.playToken)
+        return admitPlayToken(request, reply, play, done);
+      return void refuse(reply);
+    }
     const hash = hashToken(token);
     const kept = callerOfHash(hash);
     if (kept) {
@@ -93,5 +126,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller; set on every route that runs `authenticate`. */
     user: Caller;
+    /** What the play token admitted stands for, when the caller came with one instead of an account token. */
+    playGrant: PlayGrant | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * `'room'`: the route also admits a launched adventure's play token, for the adventure and room it
+     * names only (a 403 elsewhere). Without it a play token is refused like any unknown token.
+     */
+    playToken?: 'room';
   }
 }

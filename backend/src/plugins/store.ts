@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import { type ChangeFeed, localFeed, postgresFeed } from '../db/changes.ts';
 import { type Db, openDatabase } from '../db/database.ts';
 import { AdventuresRepository } from '../repositories/adventures.ts';
+import { PlayTokensRepository } from '../repositories/play-tokens.ts';
 import { newRoomCode, RoomsRepository } from '../repositories/rooms.ts';
 import { UsersRepository } from '../repositories/users.ts';
 
@@ -12,6 +13,7 @@ export interface Store {
   users: UsersRepository;
   adventures: AdventuresRepository;
   rooms: RoomsRepository;
+  playTokens: PlayTokensRepository;
 }
 
 /** The database named by the settings, migrated at start and closed with the server. */
@@ -46,6 +48,7 @@ export function openStore(
     users: new UsersRepository(db, clock, feed),
     adventures: new AdventuresRepository(db, clock),
     rooms: new RoomsRepository(db, clock, roomCode, feed),
+    playTokens: new PlayTokensRepository(db, clock),
   };
 }
 

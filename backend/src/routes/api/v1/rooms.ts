@@ -70,7 +70,8 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
 
   app.get(
     `${base}/:roomCode/players/`,
-    { schema: { params: RoomParams, response: { 200: PlayerList, ...errors } } },
+    // A game's play token reads its own room.
+    { config: { playToken: 'room' }, schema: { params: RoomParams, response: { 200: PlayerList, ...errors } } },
     // Not async: a poll answered from a kept read is sent in the same tick.
     (request, reply) => {
       const found = rooms.findWithPlayers(request.params.id, request.params.roomCode);
@@ -157,7 +158,10 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
 
   app.get(
     `${base}/:roomCode/status/`,
-    { schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors, ...expired } } },
+    {
+      config: { playToken: 'room' },
+      schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors, ...expired } },
+    },
     // Not async, as the host's poll above.
     (request, reply) => {
       const found = rooms.findWithGuest(request.params.id, request.params.roomCode, request.user.id);
