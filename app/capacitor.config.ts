@@ -1,4 +1,16 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+/**
+ * The part of the Capacitor CLI's `CapacitorConfig` set here. The CLI is installed apart from the
+ * workspaces, with the Node 22 it needs (scripts/native-sync.mjs), and checks the whole file at each sync.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: string; iosScheme?: string; hostname?: string };
+  android?: { allowMixedContent?: boolean };
+  ios?: { allowsLinkPreview?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 /**
  * The native projects' settings; `npm run native:sync` writes them into `android/` and `ios/`.

@@ -5,7 +5,6 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { CapacitorConfig } from '@capacitor/cli';
 import { loadSettings } from '../src/settings.ts';
 import { build } from './helper.ts';
 
@@ -14,7 +13,10 @@ const read = (file: string) => readFileSync(path.join(appDir, file), 'utf8');
 const requireFromApp = createRequire(path.join(appDir, 'package.json'));
 // Loaded by path: the backend's type check treats the app's files as another project's.
 const load = (file: string) => import(path.join(appDir, file));
-const capacitorConfig: CapacitorConfig = (await load('capacitor.config.ts')).default;
+const capacitorConfig: {
+  appId: string;
+  server?: { androidScheme?: string; hostname?: string; iosScheme?: string };
+} = (await load('capacitor.config.ts')).default;
 const { ADVENTURE_PERMISSIONS }: { ADVENTURE_PERMISSIONS: string[] } = await load(
   'src/app/platform/permissions/definitions.ts',
 );
