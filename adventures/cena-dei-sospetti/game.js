@@ -27,13 +27,10 @@
   // Nothing to save: a team game is played in one sitting.
   var game = NebuloraKit.start({ id: ID });
   var mode = game.launch.mode;
-  var code = game.launch.roomCode;
   var points = 150;
   var choice = { culprit: null, poison: null };
   var solved = false;
 
-  document.getElementById('mode').textContent = mode;
-  document.getElementById('room-code').textContent = code || '—';
   var clues;
   if (mode === 'MASTER') {
     clues = KITCHEN;
@@ -93,6 +90,4 @@
   document.getElementById('leave').addEventListener('click', function () {
     game.leave();
   });
-
-  game.showLaunch(document.getElementById('launch-params'));
 })();

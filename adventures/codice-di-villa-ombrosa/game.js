@@ -87,6 +87,5 @@
     game.leave();
   });
 
-  game.showLaunch(document.getElementById('launch-params'));
   render();
 })();

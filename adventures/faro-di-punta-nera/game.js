@@ -118,6 +118,5 @@
     render();
   });
 
-  game.showLaunch(document.getElementById('launch-params'));
   render();
 })();

@@ -38,7 +38,6 @@
    * @property {(score: number) => void} finish ends the game: the app posts the score and forgets the
    *   game in progress. The save is cleared first, so the next game starts anew.
    * @property {() => void} leave leaves mid-game: the app keeps the game in progress and offers to continue.
-   * @property {(element: HTMLElement) => void} showLaunch lists what was received, one row per key.
    *
    * @typedef {object} Environment What the kit touches; the page's own by default.
    * @property {{ search: string, origin: string, replace(url: string): void }} location
@@ -114,9 +113,6 @@
       leave: function () {
         page.location.replace(page.location.origin + '/catalogue');
       },
-      showLaunch: function (element) {
-        showLaunch(element, launch);
-      },
     };
   }
 
@@ -144,26 +140,6 @@
         storage.removeItem(key);
       },
     };
-  }
-
-  /**
-   * One `[data-param="KEY"]` row per key ("KEY: value", "—" when absent); the token only by its last
-   * six characters, never whole on screen.
-   * @param {HTMLElement} element
-   * @param {Launch} launch
-   */
-  function showLaunch(element, launch) {
-    var doc = element.ownerDocument;
-    element.textContent = '';
-    KEYS.forEach(function (key) {
-      var row = doc.createElement('div');
-      row.dataset.param = key;
-      var value = launch.params[key];
-      if (value === undefined) value = '—';
-      else if (key === 'TOKEN') value = '…' + value.slice(-6);
-      row.textContent = key + ': ' + value;
-      element.appendChild(row);
-    });
   }
 
   root.NebuloraKit = Object.freeze({

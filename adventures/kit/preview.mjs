@@ -158,7 +158,7 @@ export async function startPreview(folder, { port = 0, report = console.log } = 
 
 const STYLE = `<style>body{font:16px/1.5 system-ui,sans-serif;margin:2rem auto;max-width:46rem;padding:0 1rem}
 table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:.3rem .6rem;text-align:left}
-code{background:#f3f0ff;padding:0 .2rem}.problem{color:#a00}</style>`;
+code{background:#f3f0ff;padding:0 .2rem}.passed{font-size:.75rem;overflow-wrap:anywhere}.problem{color:#a00}</style>`;
 
 function launchPage(manifest, id, token) {
   const modes = [
@@ -181,7 +181,9 @@ function launchPage(manifest, id, token) {
         DELETE_SAVE: deleteSave,
       });
       const href = `/_local/adventures/${encodeURIComponent(id)}/index.html${query}`;
-      return `<td><a href="${escapeHtml(href)}" data-mode="${mode}" data-delete-save="${deleteSave}">${what}</a></td>`;
+      // What the link passes is shown here, beside it: the game itself shows its player none of it.
+      const passed = query.slice(1).split('&').join(' · ');
+      return `<td><a href="${escapeHtml(href)}" data-mode="${mode}" data-delete-save="${deleteSave}">${what}</a><br><code class="passed">${escapeHtml(passed)}</code></td>`;
     });
     return `<tr><th>${mode}<br><small>${who}</small></th>${links.join('')}</tr>`;
   });

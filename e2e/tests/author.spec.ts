@@ -114,9 +114,14 @@ test.describe("an author's first adventure", () => {
       const [, address] = await preview.printed(/preview at (http:\/\/127\.0\.0\.1:\d+\/)/);
       await page.goto(address);
       await expect(page.locator('h1')).toHaveText(`Anteprima: ${name}`);
-      await page.locator('a[data-mode="SINGLEPLAYER"][data-delete-save=""]').click();
+      const first = page.locator('td', { has: page.locator('a[data-mode="SINGLEPLAYER"][data-delete-save=""]') });
+      await expect(first.locator('code.passed')).toHaveText(
+        new RegExp(`^MULTIPLAYER_MODE=SINGLEPLAYER · TOKEN=\\w+ · UUID=${id}$`),
+      );
+      await first.locator('a').click();
       await page.waitForURL(onAdventurePage(id));
-      await expect(page.locator('[data-param="MULTIPLAYER_MODE"]')).toHaveText('MULTIPLAYER_MODE: SINGLEPLAYER');
+      // The game shows its player nothing of what the launch carried.
+      await expect(page.locator('body')).not.toContainText('SINGLEPLAYER');
       await page.getByRole('button', { name: 'Cerca un indizio' }).click();
       await page.getByRole('button', { name: 'Cerca un indizio' }).click();
       await expect(page.locator('#score')).toHaveText('50');

@@ -14,13 +14,14 @@ import { pressHardwareBack, withHardwareBack } from '../support/screens.ts';
 
 const ID = TEAM_ADVENTURE.id;
 
-/** What the launched sample adventure says it received. */
+/** The role the launched sample gives its player, which it draws from the mode it received. */
+const ROLE: Record<string, RegExp> = { MASTER: /^Ospiti la stanza/, GUEST: /^Sei un ospite/ };
+
 async function expectLaunched(page: Page, mode: string, code: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`MULTIPLAYER_MODE=${mode}&MULTIPLAYER_ROOM_CODE=${code}&`), {
     timeout: 15_000,
   });
-  await expect(page.locator('#mode')).toHaveText(mode);
-  await expect(page.locator('#room-code')).toHaveText(code);
+  await expect(page.locator('#role')).toHaveText(ROLE[mode]!);
 }
 
 /**

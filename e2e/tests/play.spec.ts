@@ -32,9 +32,6 @@ test.describe('playing the free sample', () => {
 
     await page.waitForURL(onAdventurePage(FARO.id));
     expect(page.url()).toBe(launchUrl(baseURL!, FARO.id, session.token));
-    await expect(page.locator('[data-param="UUID"]')).toHaveText(`UUID: ${FARO.id}`);
-    await expect(page.locator('[data-param="MULTIPLAYER_MODE"]')).toHaveText('MULTIPLAYER_MODE: SINGLEPLAYER');
-    await expect(page.locator('[data-param="DELETE_SAVE"]')).toHaveText('DELETE_SAVE: —');
     const texts = await loadingTexts(page);
     const progress = (type: string) => new RegExp(`^${type} avventura \\.\\.\\. \\d+ %$`);
     const downloading = texts.findIndex((t) => progress('Download').test(t));

@@ -11,8 +11,6 @@
     document.getElementById('score').textContent = String(state.clues * 10);
   }
 
-  document.getElementById('mode').textContent = game.launch.mode;
-  document.getElementById('room-code').textContent = game.launch.roomCode || '—';
   document.getElementById('clue').addEventListener('click', function () {
     state.clues += 1;
     game.save.store(state);
@@ -27,6 +25,5 @@
     game.leave();
   });
 
-  game.showLaunch(document.getElementById('launch-params'));
   render();
 })();

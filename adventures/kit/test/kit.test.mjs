@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { loadKit, pageAt } from './load-kit.mjs';
 
@@ -138,21 +137,5 @@ describe('leave', () => {
     kit.start({ id: ID, saveKey: SAVE_KEY }, page).leave();
     expect(page.replacedWith).toEqual(['http://localhost/catalogue']);
     expect(page.items.get(SAVE_KEY)).toBe('{"step":1}');
-  });
-});
-
-describe('showLaunch', () => {
-  it('lists every key, "—" for those that did not come, the token only by its end', () => {
-    const { document } = new JSDOM('<div id="params">old</div>').window;
-    const element = document.getElementById('params');
-    const page = pageAt(`${ENTRY}?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=0123456789abcdef&UUID=${ID}`);
-    kit.start({ id: ID }, page).showLaunch(element);
-    expect([...element.children].map((row) => [row.dataset.param, row.textContent])).toEqual([
-      ['MULTIPLAYER_MODE', 'MULTIPLAYER_MODE: SINGLEPLAYER'],
-      ['MULTIPLAYER_ROOM_CODE', 'MULTIPLAYER_ROOM_CODE: —'],
-      ['TOKEN', 'TOKEN: …abcdef'],
-      ['UUID', `UUID: ${ID}`],
-      ['DELETE_SAVE', 'DELETE_SAVE: —'],
-    ]);
   });
 });

@@ -57,6 +57,8 @@ describe('preview of a new adventure', () => {
       );
       expect(query.get('UUID')).toBe(adventure.id);
       expect(query.get('TOKEN')).toMatch(/^[0-9a-f]{64}$/);
+      // Beside the link, what it passes: the game shows its player none of it.
+      expect(first).toContain(`<code class="passed">${[...query].map(([k, v]) => `${k}=${v}`).join(' · ')}</code>`);
     }
     expect(links[0].href).toMatch(new RegExp(`^/_local/adventures/${adventure.id}/index\\.html\\?`));
 
