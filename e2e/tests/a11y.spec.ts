@@ -103,6 +103,12 @@ test.describe('accessibility audit', () => {
     await audit(page, 'host, empty room');
     await expect(page.getByRole('button', { name: "Condividi l'invito", exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Indietro', exact: true })).toBeVisible();
+    // Every control of the host screen is at least 44 × 44 px; the info button is not inside the heading.
+    for (const button of await page.locator('app-multiplayer-host ion-button:visible').all()) {
+      const box = (await button.boundingBox())!;
+      expect(Math.min(box.width, box.height), await button.getAttribute('aria-label')).toBeGreaterThanOrEqual(44);
+    }
+    await expect(page.getByRole('heading', { name: 'Codice Squadra', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Come invitare' }).click();
     await expect(page.locator('ion-alert')).toBeVisible();
     await audit(page, 'host: invitation alert');
@@ -125,6 +131,11 @@ test.describe('accessibility audit', () => {
     );
     await audit(page, 'host, one guest');
     await page.getByRole('button', { name: 'Rimuovi Guest Lestrade' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Rimuovi giocatore' })).toHaveAccessibleDescription(
+      'Vuoi rimuovere Guest Lestrade dalla stanza?',
+    );
+    await audit(page, 'remove confirmation');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Rimuovi' }).click();
     const kicked = alert(guest, 'Errore multiplayer');
     await expect(kicked).toBeVisible();
     // Ionic's alert is an alert dialog named by its title and described by its message.

@@ -56,8 +56,21 @@ test.describe('multiplayer rooms, host and guest', () => {
     await expect(row.locator('ion-label')).toHaveText('Guest Watson');
     await expect(page.locator('.count b')).toHaveText('1');
 
+    // The remove button is a finger's width, and asks first: "Annulla" keeps the guest.
+    const remove = row.getByRole('button', { name: 'Rimuovi Guest Watson' });
+    const box = (await remove.boundingBox())!;
+    expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+    await remove.click();
+    const asked = alert(page, 'Rimuovi giocatore');
+    await expect(asked).toContainText('Vuoi rimuovere Guest Watson dalla stanza?');
+    await asked.getByRole('button', { name: 'Annulla' }).click();
+    await expect(asked).toHaveCount(0);
+    await page.waitForResponse((r) => r.url().endsWith(`/rooms/${code}/players/`) && r.status() === 200);
+    await expect(row).toHaveCount(1);
+
     // Removed by the host: the guest's next poll tells them, over the start screen.
-    await row.locator('ion-button').click();
+    await remove.click();
+    await alert(page, 'Rimuovi giocatore').getByRole('button', { name: 'Rimuovi' }).click();
     await expect(row).toHaveCount(0);
     const kicked = alert(guest, 'Errore multiplayer');
     await expect(kicked).toContainText('Il master ti ha cacciato dalla stanza.');

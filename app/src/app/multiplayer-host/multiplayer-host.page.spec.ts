@@ -116,13 +116,23 @@ describe('MultiplayerHostPage', () => {
     expect(page.players()).toEqual([]);
   });
 
-  it('removing a guest asks nothing and refreshes the list at once, whether or not it worked', async () => {
+  it('removing a guest is asked first: "Annulla" keeps them, "Rimuovi" removes and refreshes at once', async () => {
     world.rooms.getPlayers.mockResolvedValue(guests);
     const page = await shown();
-    await page.kickPlayer(guests[0]);
+    await page.confirmKick(guests[0]);
+    expect(world.alerts[0].options.header).toBe('Rimuovi giocatore');
+    expect(world.alerts[0].options.message).toBe('Vuoi rimuovere Ada dalla stanza?');
+    world.alerts[0].press('Annulla');
+    await flush();
+    expect(world.rooms.kickPlayer).not.toHaveBeenCalled();
+
+    await page.confirmKick({ id: 32, name: '' });
+    expect(world.alerts[1].options.message).toBe('Vuoi rimuovere Investigatore anonimo dalla stanza?');
+    await page.confirmKick(guests[0]);
+    world.alerts[2].press('Rimuovi');
+    await flush();
     expect(world.rooms.kickPlayer).toHaveBeenCalledExactlyOnceWith('7', 'K4X9', 31);
     expect(polls()).toBe(2);
-    expect(world.alerts).toEqual([]);
   });
 
   it('"AVVIA PARTITA", "Conferma" in an empty room: START_EMPTY_ROOM, no request, polling goes on', async () => {

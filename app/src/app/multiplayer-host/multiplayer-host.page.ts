@@ -118,7 +118,21 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
     return this.polling.pollNow();
   }
 
-  /** Removes the guest without asking, then refreshes the list whether or not that worked. */
+  /** The remove button: one tap on a small icon is easily a slip, so the removal is asked first. */
+  async confirmKick(player: RoomPlayer): Promise<void> {
+    const name = player.name || ANONYMOUS_PLAYER;
+    const alert = await this.alerts.create({
+      header: 'Rimuovi giocatore',
+      message: `Vuoi rimuovere ${name} dalla stanza?`,
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Rimuovi', role: 'destructive', handler: () => void this.kickPlayer(player) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Removes the guest, then refreshes the list whether or not that worked. */
   async kickPlayer(player: RoomPlayer): Promise<void> {
     await this.adventures.kickPlayer(this.adventureId, this.roomCode(), player.id);
     await this.loadPlayers();
