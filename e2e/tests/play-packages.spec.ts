@@ -46,7 +46,7 @@ async function everyFile(page: Page): Promise<string[]> {
 
 test('a new version that resets saves is offered on entry, and "AGGIORNA" installs it', async ({ page, baseURL }) => {
   const copy = await publishCopy('1.0.0');
-  const { token } = await startApp(page);
+  await startApp(page);
   await openDetail(page, copy.id, copy.name);
   await play(page);
   await page.waitForURL(onAdventurePage(copy.id));
@@ -82,7 +82,7 @@ test('a new version that resets saves is offered on entry, and "AGGIORNA" instal
   // The reset goes to the package once, without asking about the game in progress.
   await play(page);
   await page.waitForURL(onAdventurePage(copy.id));
-  expect(page.url()).toBe(launchUrl(baseURL!, copy.id, token, 'true'));
+  expect(page.url()).toMatch(launchUrl(baseURL!, copy.id, 'true'));
   expect(await statusOf(page, copy.id)).toMatchObject({ playing: 'true', DELETE_SAVE: 'false' });
 });
 

@@ -158,10 +158,14 @@ export async function packedFile(page: Page, id: string, file: string): Promise<
   );
 }
 
-/** The launch address the app must hand the web view for a single-player game. */
-export function launchUrl(baseURL: string, id: string, token: string, deleteSave?: 'true' | 'false'): string {
-  const query = `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=${token}&UUID=${id}`;
-  return `${baseURL}/_local/adventures/${id}/index.html${query}${deleteSave ? `&DELETE_SAVE=${deleteSave}` : ''}`;
+/**
+ * The launch address the app must hand the web view for a single-player game: its `TOKEN` is a play
+ * token of its own, never the account's.
+ */
+export function launchUrl(baseURL: string, id: string, deleteSave?: 'true' | 'false'): RegExp {
+  const query = `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=play-[0-9a-f]{64}&UUID=${id}`;
+  const address = `${baseURL}/_local/adventures/${id}/index.html${query}${deleteSave ? `&DELETE_SAVE=${deleteSave}` : ''}`;
+  return new RegExp(`^${address.replaceAll('.', '\\.').replaceAll('?', '\\?')}$`);
 }
 
 function dataDir(): string {

@@ -1,4 +1,14 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  HttpResponse,
+  provideHttpClient,
+  withInterceptorsFromDi,
+  type HttpEvent,
+  type HttpHandler,
+  type HttpInterceptor,
+  type HttpRequest,
+} from '@angular/common/http';
+import { type Observable, of } from 'rxjs';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -146,7 +156,28 @@ export interface PlayWorld {
   webView: FakeWebView;
   overlays: FakeOverlays;
   lifecycle: FakeLifecycle;
+  /**
+   * `'answer'` (the default): every launch's play-token request is answered at once with
+   * `play-{account token}`, so that specs about something else need not; `'leave'`: it reaches the
+   * testing controller like any request.
+   */
+  playTokens: { mode: 'answer' | 'leave' };
   providers: (Provider | EnvironmentProviders)[];
+}
+
+/** The backend's play-token issue, as `PlayWorld.playTokens` says. */
+class PlayTokenAnswers implements HttpInterceptor {
+  constructor(
+    private readonly playTokens: PlayWorld['playTokens'],
+    private readonly tokens: MemoryStore,
+  ) {}
+  intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    if (this.playTokens.mode === 'leave' || req.method !== 'POST' || !req.url.endsWith('/play-token/')) {
+      return next.handle(req);
+    }
+    const token = `play-${this.tokens.data.get(BACKEND_TOKEN)}`;
+    return of(new HttpResponse({ status: 201, body: { token, expires_at: '2030-01-02T00:00:00.000Z' } }));
+  }
 }
 
 export function playWorld(): PlayWorld {
@@ -157,7 +188,9 @@ export function playWorld(): PlayWorld {
   const webView = new FakeWebView(store);
   const overlays = new FakeOverlays();
   const lifecycle = new FakeLifecycle();
+  const playTokens: PlayWorld['playTokens'] = { mode: 'answer' };
   return {
+    playTokens,
     store,
     tokens,
     platform,
@@ -169,6 +202,7 @@ export function playWorld(): PlayWorld {
       // A spec may add the app's interceptor; none is registered here.
       provideHttpClient(withInterceptorsFromDi()),
       provideHttpClientTesting(),
+      { provide: HTTP_INTERCEPTORS, multi: true, useValue: new PlayTokenAnswers(playTokens, tokens) },
       { provide: LOCAL_STORE, useValue: store },
       // Sign-in is a unit of its own: here only the stored token is read.
       { provide: AuthService, useValue: fakeAuth(tokens) },

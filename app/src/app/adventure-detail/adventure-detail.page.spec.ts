@@ -232,7 +232,7 @@ describe('AdventureDetailPage', () => {
         captures: hwBack.count,
       }).toEqual({
         launches:
-          outcome === 'launch' ? [`${ENTRY}?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=tok&UUID=${ID}${deleteSave}`] : [],
+          outcome === 'launch' ? [`${ENTRY}?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=play-tok&UUID=${ID}${deleteSave}`] : [],
         dialogs: outcome === 'options dialog' ? [OptionsDialogStub] : [],
         navigations: outcome === 'start screen' ? [[['/adventure-detail', ID, 'start']]] : [],
         captures: outcome === 'launch' || outcome === 'start screen' ? 1 : 0,
@@ -275,7 +275,7 @@ describe('AdventureDetailPage', () => {
       // A new game goes the usual way (single player here, as the record says); continuing keeps the stored mode.
       const mode = choice ? 'SINGLEPLAYER' : 'GUEST';
       expect(launches()[0]).toBe(
-        `${ENTRY}?MULTIPLAYER_MODE=${mode}&MULTIPLAYER_ROOM_CODE=K4X9&TOKEN=tok&UUID=${ID}${deleteSave}`,
+        `${ENTRY}?MULTIPLAYER_MODE=${mode}&MULTIPLAYER_ROOM_CODE=K4X9&TOKEN=play-tok&UUID=${ID}${deleteSave}`,
       );
       expect(status()).toMatchObject({ playing: 'true', DELETE_SAVE: 'false' });
       expect(hwBack.count).toBe(choice ? 1 : 0);

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -406,52 +406,90 @@ describe('AdventureService', () => {
 
   describe('openAdventure', () => {
     const entry = `http://127.0.0.1/_local/adventures/${ID}/index.html`;
+    const playTokenUrl = `${API}/adventures/${ID}/play-token/`;
+    const PLAY = `play-${'ab'.repeat(32)}`;
+    beforeEach(() => (world.playTokens.mode = 'leave'));
 
     it.each([
       [
         'first launch',
         { MULTIPLAYER_MODE: 'SINGLEPLAYER' },
         'tok',
-        `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=tok&UUID=${ID}`,
+        `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=${PLAY}&UUID=${ID}`,
       ],
       [
         'a later launch',
         { playing: 'true', DELETE_SAVE: 'false', MULTIPLAYER_MODE: 'SINGLEPLAYER' },
         'tok',
-        `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=tok&UUID=${ID}&DELETE_SAVE=false`,
+        `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=${PLAY}&UUID=${ID}&DELETE_SAVE=false`,
       ],
       [
         'a launch after a new game was chosen',
         { DELETE_SAVE: 'true', playing: 'false', MULTIPLAYER_MODE: 'SINGLEPLAYER' },
         'tok',
-        `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=tok&UUID=${ID}&DELETE_SAVE=true`,
+        `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=${PLAY}&UUID=${ID}&DELETE_SAVE=true`,
       ],
       ['no token', { MULTIPLAYER_MODE: 'SINGLEPLAYER' }, undefined, `?MULTIPLAYER_MODE=SINGLEPLAYER&UUID=${ID}`],
       [
         'a room code kept from an earlier game',
         { MULTIPLAYER_ROOM_CODE: 'K4X9', DELETE_SAVE: 'false', MULTIPLAYER_MODE: 'GUEST', playing: 'true' },
         'tok',
-        `?MULTIPLAYER_MODE=GUEST&MULTIPLAYER_ROOM_CODE=K4X9&TOKEN=tok&UUID=${ID}&DELETE_SAVE=false`,
+        `?MULTIPLAYER_MODE=GUEST&MULTIPLAYER_ROOM_CODE=K4X9&TOKEN=${PLAY}&UUID=${ID}&DELETE_SAVE=false`,
       ],
       [
         'an empty room code',
         { MULTIPLAYER_MODE: 'MASTER', MULTIPLAYER_ROOM_CODE: '' },
         'tok',
-        `?MULTIPLAYER_MODE=MASTER&TOKEN=tok&UUID=${ID}`,
+        `?MULTIPLAYER_MODE=MASTER&TOKEN=${PLAY}&UUID=${ID}`,
       ],
       ['no status at all', {}, undefined, `?UUID=${ID}`],
       [
         'a room code that tries to add a key',
         { MULTIPLAYER_MODE: 'GUEST', MULTIPLAYER_ROOM_CODE: 'K4&DELETE_SAVE=true' },
         'tok',
-        `?MULTIPLAYER_MODE=GUEST&MULTIPLAYER_ROOM_CODE=K4%26DELETE_SAVE%3Dtrue&TOKEN=tok&UUID=${ID}`,
+        `?MULTIPLAYER_MODE=GUEST&MULTIPLAYER_ROOM_CODE=K4%26DELETE_SAVE%3Dtrue&TOKEN=${PLAY}&UUID=${ID}`,
       ],
     ])('%s: replaces the page by the entry page with its query string', async (_, before, token, query) => {
       setStatus(ID, before);
       if (token) signIn(world, token);
-      await service.openAdventure(ID);
+      const launch = service.openAdventure(ID);
+      if (token) (await nextRequest('POST', playTokenUrl)).flush({ token: PLAY, expires_at: 'x' });
+      await launch;
       expect(world.webView.replaced.map((r) => r.url)).toEqual([entry + query]);
       expect(status(ID)).toEqual({ ...before, playing: 'true', DELETE_SAVE: 'false' });
+    });
+
+    it.each([
+      ['alone', { MULTIPLAYER_MODE: 'SINGLEPLAYER' }, {}],
+      [
+        'alone, with a room kept from a team game',
+        { MULTIPLAYER_MODE: 'SINGLEPLAYER', MULTIPLAYER_ROOM_CODE: 'K4X9' },
+        {},
+      ],
+      ['hosting', { MULTIPLAYER_MODE: 'MASTER', MULTIPLAYER_ROOM_CODE: 'K4X9' }, { room_code: 'K4X9' }],
+      ['as a guest', { MULTIPLAYER_MODE: 'GUEST', MULTIPLAYER_ROOM_CODE: 'K4X9' }, { room_code: 'K4X9' }],
+    ])('a game played %s asks for its play token with %j', async (_, before, body) => {
+      setStatus(ID, before);
+      signIn(world, 'account-token');
+      const launch = service.openAdventure(ID);
+      const asked = await nextRequest('POST', playTokenUrl);
+      expect(asked.request.body).toEqual(body);
+      asked.flush({ token: PLAY, expires_at: 'x' });
+      await launch;
+      expect(world.webView.replaced[0].url).toContain(`&TOKEN=${PLAY}&`);
+    });
+
+    it.each([
+      ['no connection', (r: TestRequest) => r.flush(null, offline)],
+      ['a refusal', (r: TestRequest) => r.flush({ statusCode: 404 }, { status: 404, statusText: 'Not Found' })],
+      ['an answer without a token', (r: TestRequest) => r.flush({})],
+    ])('after %s the game is launched without a token, never with the account one', async (_, answer) => {
+      setStatus(ID, { MULTIPLAYER_MODE: 'SINGLEPLAYER' });
+      signIn(world, 'account-token');
+      const launch = service.openAdventure(ID);
+      answer(await nextRequest('POST', playTokenUrl));
+      await launch;
+      expect(world.webView.replaced.map((r) => r.url)).toEqual([`${entry}?MULTIPLAYER_MODE=SINGLEPLAYER&UUID=${ID}`]);
     });
 
     it('writes playing, then DELETE_SAVE, before the page goes', async () => {

@@ -1,8 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { assertAdventureId } from '../_helpers/adventure-id';
+import { describeFailure } from '../_helpers/describe-failure';
 import { tokenAuthorization } from '../_helpers/token.interceptor';
 import type { AdvFileSystemService } from '../_services/advFileSystem.service';
 import { ExpectedPackage, NotEnoughSpaceError } from '../_services/package-errors';
@@ -19,6 +20,9 @@ import { RoomCreated, RoomStatus } from './room.models';
 
 /** The download information with the package's expected size and digest, when the backend sends them. */
 export type DownloadInfoWithCheck = DownloadInfo & ExpectedPackage;
+
+/** How long a launch waits for its play token before it goes on without one. */
+export const PLAY_TOKEN_TIMEOUT_MS = 10000;
 
 /** The launch parameters in the order the adventure reads them. */
 const LAUNCH_KEYS = ['MULTIPLAYER_MODE', 'MULTIPLAYER_ROOM_CODE', 'TOKEN', 'UUID', 'DELETE_SAVE'] as const;
@@ -273,7 +277,7 @@ export class AdventureService {
     try {
       assertAdventureId(id);
       const status = await this.storage.getAllAdventureStatus(id);
-      const token = await this.auth.getToken();
+      const token = await this.playToken(id, status);
       // Built before the writes below, so the adventure receives the DELETE_SAVE stored before the launch.
       const query = launchQueryString({ ...status, TOKEN: token, UUID: id });
       const webView = this.injector.get(WEB_VIEW);
@@ -287,7 +291,41 @@ export class AdventureService {
     }
   }
 
+  /**
+   * The game is over: its play token stops working. Nothing waits for it or sees it fail; the token
+   * expires by itself within a day (or with its room).
+   */
+  endPlayToken(id: string): void {
+    assertAdventureId(id);
+    this.http
+      .delete(this.url(`/adventures/${id}/play-token/`))
+      .subscribe({ error: (err) => console.error('ending the play token failed', describeFailure(err)) });
+  }
+
   // --- helpers -----------------------------------------------------------------------------------
+
+  /**
+   * What the adventure is handed as `TOKEN`: a play token for this game (its room's polls, nothing of
+   * the account), never the account token, since an adventure is a stranger's code and may carry
+   * what it holds anywhere. Absent when signed out or when the backend cannot give one (offline):
+   * the game then runs without the backend, as one launched signed out does.
+   */
+  private async playToken(id: string, status: AdventureStatus): Promise<string | undefined> {
+    if (!(await this.auth.getToken())) return undefined;
+    const mode = status.MULTIPLAYER_MODE;
+    const room = mode === 'MASTER' || mode === 'GUEST' ? status.MULTIPLAYER_ROOM_CODE : undefined;
+    try {
+      const answer = await firstValueFrom(
+        this.http
+          .post<{ token?: unknown }>(this.url(`/adventures/${id}/play-token/`), room ? { room_code: room } : {})
+          .pipe(timeout(PLAY_TOKEN_TIMEOUT_MS)),
+      );
+      return typeof answer?.token === 'string' && answer.token ? answer.token : undefined;
+    } catch (err) {
+      console.error('launching without a play token', describeFailure(err));
+      return undefined;
+    }
+  }
 
   /** The download, verified against the size and digest the backend recorded when it sent them. */
   private download(files: AdvFileSystemService, id: string, info: DownloadInfoWithCheck): Promise<string> {

@@ -39,7 +39,14 @@ describe('EndAdventurePage', () => {
     world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '1.0.0' }));
   });
 
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    // Every return with an id ends its play token; the test below says so.
+    for (const end of playTokenEnds()) end.flush(null, { status: 204, statusText: 'No Content' });
+    TestBed.inject(HttpTestingController).verify();
+  });
+
+  const playTokenEnds = () =>
+    TestBed.inject(HttpTestingController).match({ method: 'DELETE', url: `${API}/adventures/${ID}/play-token/` });
 
   function returnWith(query: Record<string, string>): EndAdventurePage {
     TestBed.configureTestingModule({
@@ -105,6 +112,19 @@ describe('EndAdventurePage', () => {
     expect(world.store.data.has(ID)).toBe(statusStays);
     expect(loading.dismissed).toBe(true);
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
+  });
+
+  it.each([
+    ['with a score', { UUID: ID, SCORE: '5' }, 1],
+    ['without a score', { UUID: ID }, 1],
+    ['without an id', { SCORE: '5' }, 0],
+  ])("a return %s ends the game's play token %i time(s), without waiting for it", async (_, query, ends) => {
+    await returnWith(query).done;
+    expect(nav.navigateForward).toHaveBeenCalledOnce();
+    const sent = playTokenEnds();
+    expect(sent).toHaveLength(ends);
+    for (const end of sent) end.flush(null, { status: 0, statusText: 'Unknown Error' });
+    for (const post of scorePosts()) post.flush({ score: 5 });
   });
 
   it.each([

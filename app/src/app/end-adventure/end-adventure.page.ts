@@ -57,6 +57,8 @@ export class EndAdventurePage {
           await this.keepScore(id, parseScore(score));
         }
         await this.adventures.storage.cleanAdventureStatus(id);
+        // The token the game was handed ends with it.
+        this.adventures.endPlayToken(id);
       }
     } catch (err) {
       console.error('the return from the adventure failed', err);
