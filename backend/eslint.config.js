@@ -3,7 +3,7 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/'] },
+  { ignores: ['node_modules/', 'dist/'] },
   eslint.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -13,7 +13,10 @@ import { writePrecache } from './precache.mjs';
 import { addStartPreloads } from './start-preloads.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(appDir, 'dist/browser');
+const args = process.argv.slice(2);
+// `--output-path DIR` (the release build's own folder) is ng build's; the steps after it follow it.
+const outputPath = args.find((a, i) => args[i - 1] === '--output-path' || a.startsWith('--output-path='));
+const outDir = path.join(path.resolve(appDir, outputPath?.replace(/^--output-path=/, '') ?? 'dist'), 'browser');
 /** Text formats; pictures, video and zips are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|xml|webmanifest|map)$/;
 /** A copy must save at least this share of the file to be worth a second request path. */
@@ -23,7 +26,7 @@ const brotli = promisify(brotliCompress);
 const gzipBuffer = promisify(gzip);
 
 const ng = createRequire(path.join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
-const { status } = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)], {
+const { status } = spawnSync(process.execPath, [ng, 'build', ...args], {
   cwd: appDir,
   stdio: 'inherit',
   env: { ...process.env, ...BUILD_ENV },

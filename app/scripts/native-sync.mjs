@@ -31,9 +31,11 @@ if (!existsSync(cli)) {
     PATH: `${path.dirname(node22)}${path.delimiter}${process.env.PATH}`,
   });
 }
-// The CLI copies the web build into both projects, so one must exist; a release build is what ships.
+// The CLI copies the web build into both projects, so one must exist; a release build is what ships,
+// and only `npm run release -- --settings FILE` makes one (its settings are the production file's).
 if (!existsSync(path.join(appDir, 'dist/browser/index.html'))) {
-  run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', '--configuration', 'production']);
+  console.error('No app build in app/dist/browser: make the release build with `npm run release -- --settings FILE`.');
+  process.exit(1);
 }
 for (const platform of ['android', 'ios']) {
   if (!existsSync(path.join(appDir, platform))) run(node22, ['--preserve-symlinks', cli, 'add', platform]);

@@ -6,7 +6,7 @@ import { identityVerifier, type IdentityVerifier } from './identity/verify.ts';
 import { publishSamples } from './packages/samples.ts';
 import { loadPublisherKey, type PublisherKey, signStoredPackages } from './packages/signing.ts';
 import { sharedRateLimitStore } from './rate-limits.ts';
-import type { Settings } from './settings.ts';
+import { refuseDevelopmentSettings, type Settings, SettingsError } from './settings.ts';
 import authPlugin from './plugins/auth.ts';
 import compressedApp from './plugins/compressed-app.ts';
 import cors from './plugins/cors.ts';
@@ -45,6 +45,7 @@ export interface AppOptions {
  */
 export default fp(async function app(fastify: FastifyInstance, opts: AppOptions): Promise<void> {
   const clock = opts.clock ?? systemClock;
+  if (opts.settings.nodeEnv === 'production') refuseDevelopmentSettings(opts.settings);
   fastify.decorate('settings', opts.settings);
   await fastify.register(errorHandler);
   await fastify.register(securityHeaders);
@@ -55,8 +56,18 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   await fastify.register(rateLimit, { global: false, store: sharedRateLimitStore(fastify.store.db, clock) });
   fastify.addHook('preValidation', canonicalParams);
 
-  const { dataDir, samplesDir, publisherKeyFile } = opts.settings;
-  const publisherKey = await loadPublisherKey(publisherKeyFile);
+  const { dataDir, samplesDir, publisherKeyFile, nodeEnv, publisherKeys } = opts.settings;
+  // A key made here would be one that no shipped app trusts: production only takes one made on purpose.
+  const publisherKey = await loadPublisherKey(publisherKeyFile, {
+    create: nodeEnv !== 'production',
+    onCreate: (key) =>
+      fastify.log.warn({ file: publisherKeyFile, keyId: key.keyId }, 'made a new publisher key: back it up'),
+  });
+  if (nodeEnv === 'production' && !publisherKeys.some((k) => k.keyId === publisherKey.keyId)) {
+    throw new SettingsError(
+      `PUBLISHER_KEYS does not list this backend's key ${publisherKey.keyId} (${publisherKeyFile}): the release app would refuse every package it signs`,
+    );
+  }
   fastify.decorate('publisherKey', publisherKey);
   // Packages stored before they were signed: the app installs none without a signature.
   const { signed, refused } = await signStoredPackages(fastify.store, dataDir, publisherKey);

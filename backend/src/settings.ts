@@ -1,8 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { parseEnv } from 'node:util';
+import { repoRoot } from './paths.ts';
 
 /** Everything the backend reads from its environment, each with a safe default. */
 export interface Settings {
@@ -22,6 +22,29 @@ export interface Settings {
   samplesDir: string | undefined;
   /** Origin (scheme, host, port) used in the absolute addresses the backend hands out; else the request's. */
   publicUrl: string | undefined;
+  /**
+   * `SITE_URL`: the origin where the release app's web build and the product site's pages are served
+   * when that is not the API's (`PUBLIC_URL`); its page calls the API across origins, so it gets CORS.
+   */
+  siteUrl: string | undefined;
+  /** `PICTURES_URL`: the origin of the pictures' addresses, when they are served from elsewhere (a CDN). */
+  picturesUrl: string | undefined;
+  /** `DEEP_LINK_HOST`: the host of the invitation links; by default the site's. */
+  deepLinkHost: string | undefined;
+  /** The production Firebase project's web settings, built into the release app. */
+  firebase: {
+    apiKey: string | undefined;
+    /** Its helper iframe is the one frame the app page loads for sign-in. */
+    authDomain: string | undefined;
+    projectId: string | undefined;
+    storageBucket: string | undefined;
+    messagingSenderId: string | undefined;
+  };
+  /**
+   * `PUBLISHER_KEYS`: the keys (`{key id}:{public key}`, comma-separated) whose signatures the release app
+   * accepts; in production this backend's own key must be one of them.
+   */
+  publisherKeys: { keyId: string; publicKey: string }[];
   logLevel: string;
   /** Origins of the phone app's web view, answered with CORS headers. */
   corsOrigins: string[];
@@ -85,8 +108,29 @@ export const KEY_FILE_NAME = 'publisher-key.pem';
 
 export type Env = Record<string, string | undefined>;
 
+/**
+ * `env` over the settings file (`NAME=value` lines, as systemd's `EnvironmentFile=` and `node --env-file`
+ * read them): the release build, the production start and the admin command all take the same file, and
+ * a variable set in the environment wins, as with `node --env-file`, so each process may have its own `PORT`.
+ */
+export function withSettingsFile(file: string | undefined, env: Env = process.env): Env {
+  if (!file) return env;
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new SettingsError(`cannot read the settings file ${file}: ${(err as Error).message}`);
+  }
+  return { ...parseEnv(text), ...env };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, '.data'));
+  const production = env.NODE_ENV === 'production';
+  const publicUrl = parseOrigin('PUBLIC_URL', env.PUBLIC_URL);
+  const siteUrl = parseOrigin('SITE_URL', env.SITE_URL);
+  const corsOrigins = list(env.CORS_ORIGINS) ?? ['https://localhost', 'capacitor://localhost', 'ionic://localhost'];
+  if (siteUrl && siteUrl !== publicUrl && !corsOrigins.includes(siteUrl)) corsOrigins.push(siteUrl);
   const settings: Settings = {
     nodeEnv: env.NODE_ENV ?? 'development',
     host: env.HOST ?? '127.0.0.1',
@@ -95,13 +139,29 @@ export function loadSettings(env: Env = process.env): Settings {
     publisherKeyFile: path.resolve(env.PUBLISHER_KEY_FILE || path.join(dataDir, KEY_FILE_NAME)),
     databaseUrl: env.DATABASE_URL || undefined,
     appDir: path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app/dist/browser')),
+    // A production catalogue holds what the operator published, never the samples unless asked for.
     samplesDir:
       env.SAMPLES_DIR === undefined
-        ? path.join(repoRoot, 'adventures')
+        ? production
+          ? undefined
+          : path.join(repoRoot, 'adventures')
         : env.SAMPLES_DIR && path.resolve(env.SAMPLES_DIR),
-    publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    publicUrl,
+    siteUrl,
+    picturesUrl: parseOrigin('PICTURES_URL', env.PICTURES_URL),
+    deepLinkHost: env.DEEP_LINK_HOST ? parseMatch('DEEP_LINK_HOST', env.DEEP_LINK_HOST, HOST_NAME) : undefined,
+    firebase: {
+      apiKey: env.FIREBASE_API_KEY || undefined,
+      authDomain: env.FIREBASE_AUTH_DOMAIN
+        ? parseMatch('FIREBASE_AUTH_DOMAIN', env.FIREBASE_AUTH_DOMAIN, HOST_NAME)
+        : undefined,
+      projectId: env.FIREBASE_PROJECT_ID || undefined,
+      storageBucket: env.FIREBASE_STORAGE_BUCKET || undefined,
+      messagingSenderId: env.FIREBASE_MESSAGING_SENDER_ID || undefined,
+    },
+    publisherKeys: (list(env.PUBLISHER_KEYS) ?? []).map(parsePublisherKey),
     logLevel: env.LOG_LEVEL ?? 'info',
-    corsOrigins: list(env.CORS_ORIGINS) ?? ['https://localhost', 'capacitor://localhost', 'ionic://localhost'],
+    corsOrigins,
     trustProxy: (list(env.TRUST_PROXY) ?? []).map(parseProxy),
     loginRateLimit: parseInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT ?? '30', 1, 1_000_000),
     connections: {
@@ -118,7 +178,7 @@ export function loadSettings(env: Env = process.env): Settings {
     authEmulator: env.AUTH_EMULATOR === '1',
     authEmulatorUrl: env.AUTH_EMULATOR_URL || undefined,
     google: {
-      clientId: env.GOOGLE_OAUTH2_CLIENT_ID || 'nebulora-local.apps.googleusercontent.com',
+      clientId: env.GOOGLE_OAUTH2_CLIENT_ID || LOCAL_CLIENT_ID,
       androidClientId: env.GOOGLE_ANDROID_CLIENT_ID || undefined,
       iosClientId: env.GOOGLE_IOS_CLIENT_ID || undefined,
       jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
@@ -139,16 +199,84 @@ export function loadSettings(env: Env = process.env): Settings {
       iosBundleId: parseMatch('IOS_BUNDLE_ID', env.IOS_BUNDLE_ID || 'app.nebulora', APP_ID),
     },
   };
-  if (settings.authEmulator && settings.nodeEnv === 'production') {
-    throw new Error('AUTH_EMULATOR=1 is refused when NODE_ENV=production');
-  }
   if (settings.connections.headersTimeoutMs > settings.connections.requestTimeoutMs) {
-    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
-    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   return settings;
+}
+
+/** A setting the process cannot start with: told in one line, without a stack, by whoever starts it. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** The Google client id of the local build and the tests; no real token is ever issued for it. */
+export const LOCAL_CLIENT_ID = 'nebulora-local.apps.googleusercontent.com';
+
+/**
+ * The settings that the release build and the backend read alike: the build writes them into the app,
+ * the backend derives its content policy and CORS from them.
+ */
+export const RELEASE_SETTINGS = [
+  'PUBLIC_URL',
+  'SITE_URL',
+  'PICTURES_URL',
+  'DEEP_LINK_HOST',
+  'GOOGLE_OAUTH2_CLIENT_ID',
+  'FIREBASE_API_KEY',
+  'FIREBASE_AUTH_DOMAIN',
+  'FIREBASE_PROJECT_ID',
+  'FIREBASE_STORAGE_BUCKET',
+  'FIREBASE_MESSAGING_SENDER_ID',
+  'PUBLISHER_KEYS',
+] as const;
+
+/** A value copied from an example settings file and never filled in. */
+export const PLACEHOLDER = /REPLACE_WITH|CHANGE_ME/i;
+
+/**
+ * What a production backend must not start with, as one line naming the setting; each is a development
+ * convenience that would quietly break sign-in, installs or the addresses handed out. The publisher
+ * key's file is checked where it is read (`app.ts`).
+ */
+export function refuseDevelopmentSettings(settings: Settings): void {
+  const emulator = settings.authEmulator ? 'AUTH_EMULATOR' : settings.authEmulatorUrl ? 'AUTH_EMULATOR_URL' : '';
+  if (emulator) {
+    throw new SettingsError(
+      `${emulator} is refused when NODE_ENV=production: production signs in with Firebase Authentication, never the emulator`,
+    );
+  }
+  const values: [string, string | undefined][] = [
+    ['PUBLIC_URL', settings.publicUrl],
+    ['SITE_URL', settings.siteUrl],
+    ['PICTURES_URL', settings.picturesUrl],
+    ['DEEP_LINK_HOST', settings.deepLinkHost],
+    ['GOOGLE_OAUTH2_CLIENT_ID', settings.google.clientId],
+    ['FIREBASE_API_KEY', settings.firebase.apiKey],
+    ['FIREBASE_AUTH_DOMAIN', settings.firebase.authDomain],
+    ['FIREBASE_PROJECT_ID', settings.firebase.projectId],
+  ];
+  const placeholder = values.find(([, value]) => PLACEHOLDER.test(value ?? ''));
+  if (placeholder)
+    throw new SettingsError(`${placeholder[0]} is still a placeholder: ${JSON.stringify(placeholder[1])}`);
+  if (!settings.publicUrl) {
+    throw new SettingsError(
+      'PUBLIC_URL must be set when NODE_ENV=production: the public https origin of the API, used in every address handed out',
+    );
+  }
+  if (settings.google.clientId === LOCAL_CLIENT_ID) {
+    throw new SettingsError(
+      `GOOGLE_OAUTH2_CLIENT_ID must be the production web client id when NODE_ENV=production, not the local ${LOCAL_CLIENT_ID}`,
+    );
+  }
+  if (settings.publisherKeys.length === 0) {
+    throw new SettingsError(
+      'PUBLISHER_KEYS must be set when NODE_ENV=production: the keys the release app accepts, as `npm run admin -- key` prints them',
+    );
+  }
 }
 
 /** Every Google client id an ID token may be issued for. */
@@ -164,14 +292,14 @@ const TEAM_ID = /^[A-Z0-9]{10}$/;
 
 /** These values are written into public JSON files, so a mistyped one is refused at start-up. */
 function parseMatch(name: string, text: string, pattern: RegExp): string {
-  if (!pattern.test(text)) throw new Error(`${name} is not valid: ${JSON.stringify(text)}`);
+  if (!pattern.test(text)) throw new SettingsError(`${name} is not valid: ${JSON.stringify(text)}`);
   return text;
 }
 
 function parseInteger(name: string, text: string, min: number, max: number): number {
   const value = Number(text);
   if (!/^\d+$/.test(text) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`);
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`);
   }
   return value;
 }
@@ -184,23 +312,43 @@ function parseProxy(text: string): string {
   const family = isIP(address);
   const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
   if (!(PROXY_NAMES.includes(text) || (family !== 0 && prefixOk && rest.length === 0))) {
-    throw new Error(`TRUST_PROXY takes addresses and CIDR ranges, not ${JSON.stringify(text)}`);
+    throw new SettingsError(`TRUST_PROXY takes addresses and CIDR ranges, not ${JSON.stringify(text)}`);
   }
   return text;
 }
 
-function parsePublicUrl(text: string | undefined): string | undefined {
+function parseOrigin(name: string, text: string | undefined): string | undefined {
   if (!text) return undefined;
-  let url: URL;
+  let url: URL | undefined;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`PUBLIC_URL must be an http(s) address, not ${JSON.stringify(text)}`);
+    /* refused below */
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`PUBLIC_URL must be an http(s) address, not ${JSON.stringify(text)}`);
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address, not ${JSON.stringify(text)}`);
   }
   return url.origin;
+}
+
+const HOST_NAME = /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*(:\d{1,5})?$/;
+
+/** `{key id}:{public key}`: the id is 16 hex digits, the key 32 raw bytes in base64. */
+function parsePublisherKey(text: string): { keyId: string; publicKey: string } {
+  const [keyId, publicKey, ...rest] = text.split(':');
+  if (
+    rest.length > 0 ||
+    !/^[0-9a-f]{16}$/.test(keyId) ||
+    !/^[A-Za-z0-9+/]{43}=$/.test(publicKey ?? '') ||
+    Buffer.from(publicKey, 'base64').length !== 32
+  ) {
+    if (PLACEHOLDER.test(text))
+      throw new SettingsError(`PUBLISHER_KEYS is still a placeholder: ${JSON.stringify(text)}`);
+    throw new SettingsError(
+      `PUBLISHER_KEYS takes {key id}:{public key} as \`npm run admin -- key\` prints them, not ${JSON.stringify(text)}`,
+    );
+  }
+  return { keyId, publicKey };
 }
 
 function list(text: string | undefined): string[] | undefined {

@@ -9,6 +9,7 @@ import { onTestFinished } from 'vitest';
 import type { AppOptions } from '../src/app.ts';
 import { buildApp } from '../src/build-app.ts';
 import { loggerOptions } from '../src/logger.ts';
+import { loadPublisherKey } from '../src/packages/signing.ts';
 import { loadSettings, type Env, type Settings } from '../src/settings.ts';
 
 export interface TestApp {
@@ -150,4 +151,21 @@ export function capturedLog(level: string): { lines: string[]; logger: FastifySe
     },
   });
   return { lines, logger: { ...(loggerOptions(level) as object), stream } };
+}
+
+/**
+ * What a production backend needs besides its identity providers: its public origin and a publisher key
+ * made on purpose (in a folder of its own, removed when the test ends) that `PUBLISHER_KEYS` lists.
+ */
+export async function productionEnv(): Promise<Env> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-production-key-'));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'publisher-key.pem');
+  const key = await loadPublisherKey(file);
+  return {
+    NODE_ENV: 'production',
+    PUBLIC_URL: 'https://api.nebulora.example',
+    PUBLISHER_KEY_FILE: file,
+    PUBLISHER_KEYS: `${key.keyId}:${key.publicKey}`,
+  };
 }

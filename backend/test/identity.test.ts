@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { build, signIn } from './helper.ts';
+import { build, productionEnv, signIn } from './helper.ts';
 
 /** Google's and Apple's key sets, served on loopback as the providers serve theirs. */
 let server: Server;
@@ -147,7 +147,7 @@ describe('POST /api/v1/login/', () => {
   it.each(cases)('%s (%s mode) → %i', async (_name, header, mode, status) => {
     const { app } = await build({
       ...env,
-      ...(mode === 'emulator' ? { AUTH_EMULATOR: '1' } : { NODE_ENV: 'production' }),
+      ...(mode === 'emulator' ? { AUTH_EMULATOR: '1' } : await productionEnv()),
     });
     const res = await app.inject({
       method: 'POST',

@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { build } from './helper.ts';
@@ -20,7 +21,9 @@ const capacitorConfig: {
 const { ADVENTURE_PERMISSIONS }: { ADVENTURE_PERMISSIONS: string[] } = await load(
   'src/app/platform/permissions/definitions.ts',
 );
-const release: { deepLinkHost: string } = (await load('src/environments/environment.prod.ts')).environment;
+// The release app's invitation host is the settings file's, and the native projects are registered for it.
+const exampleSettings = parseEnv(readFileSync(path.join(appDir, '../deploy/nebulora.env.example'), 'utf8'));
+const release = { deepLinkHost: exampleSettings.DEEP_LINK_HOST! };
 
 const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
 const infoPlist = read('ios/App/App/Info.plist');

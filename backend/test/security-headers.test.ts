@@ -40,6 +40,7 @@ describe('security headers', () => {
     ['a package', (a: { package: string }) => a.package, 'application/zip', 'none'],
     ['a picture', (a: { picture: string }) => a.picture, 'image/png', 'none'],
     ['a page of the product site', () => '/faq', 'text/html', 'site'],
+    ['the funding disclosures', () => '/trasparenza', 'text/html', 'site'],
   ] as const;
 
   it.each(kinds)('%s carries them', async (_kind, url, type, policy) => {
@@ -164,5 +165,56 @@ describe('POST /csp-report/', () => {
     for (let i = 0; i < 70; i++) answers.push((await app.inject(one)).statusCode);
     expect(answers.slice(0, 60)).toEqual(Array(60).fill(204));
     expect(answers.at(-1)).toBe(429);
+  });
+});
+
+describe('the release topologies', () => {
+  const API = 'https://api.nebulora.example';
+  const SITE = 'https://nebulora.example';
+  const authDomain = { FIREBASE_AUTH_DOMAIN: 'nebulora-prod.firebaseapp.com' };
+
+  it.each<[string, Record<string, string>, string, string[]]>([
+    ['served with the API at its own origin', { PUBLIC_URL: API, ...authDomain }, API, []],
+    ['served at the site, the API at another origin', { PUBLIC_URL: API, SITE_URL: SITE, ...authDomain }, SITE, [SITE]],
+    [
+      'with the pictures on a CDN',
+      { PUBLIC_URL: API, PICTURES_URL: 'https://img.nebulora.example', ...authDomain },
+      API,
+      [],
+    ],
+  ])('lets the app page reach the API, its pictures and sign-in %s', async (_case, env, page, cors) => {
+    const { app } = await build(env);
+    const csp = directives(
+      (await app.inject({ url: '/catalogue', headers: { host: new URL(page).host } })).headers[
+        'content-security-policy'
+      ],
+    );
+    const pictures = 'PICTURES_URL' in env ? [env.PICTURES_URL] : [];
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", API]));
+    // The banner and the operator's terms come from the API's origin too.
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", API, ...pictures]));
+    expect(csp['frame-src']).toEqual(['https://nebulora-prod.firebaseapp.com']);
+
+    // The page at the site's origin calls the API across origins: the site, and only it, gets CORS.
+    for (const origin of [SITE, 'https://evil.example']) {
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/adventures/',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      expect(preflight.headers['access-control-allow-origin'], origin).toBe(cors.includes(origin) ? origin : undefined);
+    }
+  });
+
+  it('hands out picture addresses on PICTURES_URL and package addresses on PUBLIC_URL', async () => {
+    const { app } = await build({ ...EMULATOR, PUBLIC_URL: API, PICTURES_URL: 'https://img.nebulora.example' });
+    const player = await signIn(app);
+    const id = await published(app);
+    const [record] = (
+      await app.inject({ url: '/api/v1/adventures/?platform=ANDROID', headers: player.headers })
+    ).json();
+    const info = await app.inject({ url: `/api/v1/adventures/${id}/download/`, headers: player.headers });
+    expect(record.thumbnail).toMatch(/^https:\/\/img\.nebulora\.example\/static\/adventures\//);
+    expect(info.json().url).toMatch(new RegExp(`^${API}/packages/`));
   });
 });

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { redactUrl } from '../src/logger.ts';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings, withSettingsFile } from '../src/settings.ts';
 
 describe('settings', () => {
   it('defaults to the local port and loopback', () => {
@@ -32,8 +35,16 @@ describe('settings', () => {
     expect(() => loadSettings({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/);
   });
 
-  it('refuses the emulator switch in production', () => {
-    expect(() => loadSettings({ AUTH_EMULATOR: '1', NODE_ENV: 'production' })).toThrow(/refused/);
+  it('reads the production settings file under the environment', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-settings-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'nebulora.env');
+    await writeFile(file, '# production\nPUBLIC_URL=https://api.nebulora.example\nPORT=8101\n');
+    expect(loadSettings(withSettingsFile(file, { PORT: '8102' }))).toMatchObject({
+      publicUrl: 'https://api.nebulora.example',
+      port: 8102,
+    });
+    expect(() => withSettingsFile(path.join(dir, 'missing.env'), {})).toThrow(/cannot read the settings file/);
   });
 });
 

@@ -126,6 +126,24 @@ async function admin(dataDir: string, keyFile: string, ...args: string[]) {
 }
 
 describe('npm run admin -- key, resign', () => {
+  it('makes a key only when told to, and says where it is', { timeout: 90_000 }, async () => {
+    const dataDir = await dataFolder();
+    const file = path.join(dataDir, 'chiave.pem');
+    await expect(admin(dataDir, file, 'key')).rejects.toMatchObject({
+      stderr: expect.stringContaining(`no publisher key at ${file}: make it once with \`npm run admin -- key --new\``),
+    });
+    const made = await promisify(execFile)(process.execPath, [tsx, 'src/cli/admin.ts', 'key', '--new'], {
+      cwd: backendDir,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', PUBLISHER_KEY_FILE: file, INIT_CWD: backendDir },
+    });
+    const { keyId, publicKey } = JSON.parse(made.stdout) as { keyId: string; publicKey: string };
+    expect(made.stderr).toContain(`made a new publisher key in ${file} (mode 0600): back it up`);
+    expect(made.stderr).toContain(`PUBLISHER_KEYS=${keyId}:${publicKey}`);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    // Asked again, it keeps the key it has.
+    expect(JSON.parse(await admin(dataDir, file, 'key', '--new')).keyId).toBe(keyId);
+  });
+
   it(
     'rolls a new key: prints it for the build, then signs every package again with it',
     { timeout: 60_000 },
@@ -136,7 +154,7 @@ describe('npm run admin -- key, resign', () => {
       const before = await downloadInfo(app, id);
       const newKey = path.join(await dataFolder(), 'nuova.pem');
 
-      const printed = JSON.parse(await admin(dataDir, newKey, 'key')) as { keyId: string; publicKey: string };
+      const printed = JSON.parse(await admin(dataDir, newKey, 'key', '--new')) as { keyId: string; publicKey: string };
       expect(await admin(dataDir, newKey, 'resign')).toContain(`signed ${id} version 1.0.0 with key ${printed.keyId}`);
 
       const restarted = await build({ AUTH_EMULATOR: '1', DATA_DIR: dataDir, PUBLISHER_KEY_FILE: newKey });

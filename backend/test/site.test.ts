@@ -95,3 +95,18 @@ describe('the banner picture', () => {
     },
   );
 });
+
+describe('the funding disclosures that the credits link to', () => {
+  it("answers /trasparenza with the packaged page, or the operator's own once it is in DATA_DIR/legal", async () => {
+    const { app, dataDir } = await build();
+    const packaged = await app.inject({ url: '/trasparenza' });
+    expect(packaged.statusCode).toBe(200);
+    expect(packaged.headers['content-type']).toContain('text/html');
+    expect(packaged.body).toContain('<h1>Trasparenza</h1>');
+
+    await mkdir(path.join(dataDir, 'legal'), { recursive: true });
+    await writeFile(path.join(dataDir, 'legal/trasparenza.html'), '<h1>Contributi ricevuti nel 2026</h1>');
+    const own = await app.inject({ url: '/trasparenza' });
+    expect(own.body).toBe('<h1>Contributi ricevuti nel 2026</h1>');
+  });
+});

@@ -23,6 +23,8 @@ export const environment = {
   deepLinkHost: origin.replace(/^https?:\/\//, ''),
   bannerUrl: `${origin}/banner.jpg`,
   faqUrl: `${origin}/faq`,
+  /** The publisher's page of public-funding disclosures, on the product site. */
+  transparencyUrl: `${origin}/trasparenza`,
   termsUrl: `${origin}/legal/terms`,
   supportEmail: 'supporto@nebulora.app',
   /** Google OAuth client id the ID token is issued for (`WEB_CLIENT_ID`); replaced at sign-in by the backend's answer. */

@@ -7,7 +7,7 @@ import { formatPrice, UUID_PATTERN } from '../packages/manifest.ts';
 import { publish } from '../packages/publish.ts';
 import { loadPublisherKey, signStoredPackages } from '../packages/signing.ts';
 import { openStore, type Store } from '../plugins/store.ts';
-import { loadSettings, type Settings } from '../settings.ts';
+import { loadSettings, type Settings, withSettingsFile } from '../settings.ts';
 
 const USAGE = `npm run admin -- <command>
 
@@ -15,8 +15,9 @@ const USAGE = `npm run admin -- <command>
       check a package as the backend and the app would, one line for each problem found
   publish <folder|zip> [--update-description TEXT] [--destroy-save-slot]
       check a package and publish it as a new version of the adventure its adventure.json names
-  key
-      the publisher key's id and public key, for the app's build (publisherKeys)
+  key [--new]
+      the publisher key's id and public key, the PUBLISHER_KEYS entry of the release settings;
+      --new makes the key when there is none (back it up: it signs every package)
   resign
       sign every stored package not signed by the current publisher key (after a new key)
   grant <adventure-id> <e-mail>
@@ -24,7 +25,8 @@ const USAGE = `npm run admin -- <command>
   list
       the adventures and their versions
 
-Honours DATA_DIR, DATABASE_URL and PUBLISHER_KEY_FILE like the server; it may run while the server runs.`;
+Honours DATA_DIR, DATABASE_URL and PUBLISHER_KEY_FILE like the server, and its settings file with
+--settings FILE (the environment wins over the file); it may run while the server runs.`;
 
 /** Paths are the caller's: npm runs workspace scripts inside the workspace folder. */
 const callerDir = process.env.INIT_CWD ?? process.cwd();
@@ -36,6 +38,8 @@ async function main(argv: string[]): Promise<number> {
     options: {
       'update-description': { type: 'string' },
       'destroy-save-slot': { type: 'boolean' },
+      new: { type: 'boolean' },
+      settings: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -46,7 +50,7 @@ async function main(argv: string[]): Promise<number> {
   }
   // Needs no database: an author may check a package with nothing but the repository.
   if (command === 'check') return await checkCommand(args);
-  const env = { ...process.env };
+  const env = withSettingsFile(values.settings && path.resolve(callerDir, values.settings), { ...process.env });
   if (env.DATA_DIR) env.DATA_DIR = path.resolve(callerDir, env.DATA_DIR);
   if (env.PUBLISHER_KEY_FILE) env.PUBLISHER_KEY_FILE = path.resolve(callerDir, env.PUBLISHER_KEY_FILE);
   const settings = loadSettings(env);
@@ -57,7 +61,7 @@ async function main(argv: string[]): Promise<number> {
       case 'publish':
         return await publishCommand(store, settings, args, values);
       case 'key':
-        return await keyCommand(settings);
+        return await keyCommand(settings, values.new ?? false);
       case 'resign':
         return await resignCommand(store, settings, args);
       case 'grant':
@@ -93,6 +97,7 @@ async function publishCommand(
     updateDescription: values['update-description'],
     destroySaveSlot: values['destroy-save-slot'],
     keyFile: settings.publisherKeyFile,
+    createKey: settings.nodeEnv !== 'production',
   });
   console.log(
     `published ${published.name} (${published.id}) version ${published.version}: ${published.size} bytes, sha256 ${published.sha256}`,
@@ -100,8 +105,22 @@ async function publishCommand(
   return 0;
 }
 
-async function keyCommand(settings: Settings): Promise<number> {
-  const key = await loadPublisherKey(settings.publisherKeyFile);
+/**
+ * The key only ever comes into being here on purpose (or at a development start): a key made unnoticed
+ * would sign packages that no shipped app trusts.
+ */
+async function keyCommand(settings: Settings, make: boolean): Promise<number> {
+  const file = settings.publisherKeyFile;
+  let made = false;
+  const key = await loadPublisherKey(file, { create: make, onCreate: () => (made = true) });
+  if (made) {
+    console.error(
+      `made a new publisher key in ${file} (mode 0600): back it up now; it signs every package, and a lost key means a new app release`,
+    );
+  } else if (make) {
+    console.error(`kept the publisher key already in ${file}`);
+  }
+  console.error(`for the release settings: PUBLISHER_KEYS=${key.keyId}:${key.publicKey}`);
   console.log(JSON.stringify({ keyId: key.keyId, publicKey: key.publicKey }));
   return 0;
 }

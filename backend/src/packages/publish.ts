@@ -18,6 +18,8 @@ export interface PublishOptions {
   destroySaveSlot?: boolean;
   /** The publisher's key, made there when missing; else `publisher-key.pem` in the data folder. */
   keyFile?: string;
+  /** Make the key when there is none (not in production, where only `admin key --new` makes one). */
+  createKey?: boolean;
 }
 
 export interface Published {
@@ -57,7 +59,7 @@ export async function publish(
     throw new VersionConflictError(`version ${manifest.version} is not newer than the published ${latest.version}`);
   }
 
-  const key = await loadPublisherKey(opts.keyFile ?? path.join(dataDir, KEY_FILE_NAME));
+  const key = await loadPublisherKey(opts.keyFile ?? path.join(dataDir, KEY_FILE_NAME), { create: opts.createKey });
   const thumbnail = await storePicture(dataDir, id, files, manifest.thumbnail);
   const cover = await storePicture(dataDir, id, files, manifest.cover_image);
   const target = packagePath(dataDir, id, manifest.version);

@@ -11,6 +11,7 @@ import { createReadStream } from 'node:fs';
 import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from '../plugins/store.ts';
+import { SettingsError } from '../settings.ts';
 import { packagePath } from './publish.ts';
 
 /** The publisher's Ed25519 key: packages are signed with it, and the app holds its public half. */
@@ -41,29 +42,44 @@ export function signPackage(key: PublisherKey, adventureId: string, version: str
   return { signature, key_id: key.keyId };
 }
 
+/** No key where one must be, and none may be made here (production, or `admin key` without `--new`). */
+export class MissingKeyError extends SettingsError {
+  constructor(readonly file: string) {
+    super(`no publisher key at ${file}: make it once with \`npm run admin -- key --new\` and back it up`);
+  }
+}
+
 /**
- * The key in `file`, made there (readable by its owner only) when there is none. Two processes
- * starting at once keep the same one: the new key is linked into place, which fails if one is there.
+ * The key in `file`, made there (readable by its owner only) when there is none and `create` allows it,
+ * `onCreate` told so. Two processes starting at once keep the same one: the new key is linked into
+ * place, which fails if one is there.
  */
-export async function loadPublisherKey(file: string): Promise<PublisherKey> {
+export async function loadPublisherKey(
+  file: string,
+  { create = true, onCreate }: { create?: boolean; onCreate?: (key: PublisherKey) => void } = {},
+): Promise<PublisherKey> {
   let pem: string;
+  let made = false;
   try {
     pem = await readFile(file, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    pem = await makeKeyFile(file);
+    if (!create) throw new MissingKeyError(file);
+    ({ pem, made } = await makeKeyFile(file));
   }
   const privateKey = createPrivateKey(pem);
   if (privateKey.asymmetricKeyType !== 'ed25519') throw new Error(`${file} does not hold an Ed25519 key`);
   const raw = rawPublicKey(privateKey);
-  return {
+  const key = {
     privateKey,
     publicKey: raw.toString('base64'),
     keyId: createHash('sha256').update(raw).digest('hex').slice(0, 16),
   };
+  if (made) onCreate?.(key);
+  return key;
 }
 
-async function makeKeyFile(file: string): Promise<string> {
+async function makeKeyFile(file: string): Promise<{ pem: string; made: boolean }> {
   const { privateKey } = generateKeyPairSync('ed25519');
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   await mkdir(path.dirname(file), { recursive: true });
@@ -71,10 +87,10 @@ async function makeKeyFile(file: string): Promise<string> {
   await writeFile(part, pem, { mode: 0o600, flag: 'wx' });
   try {
     await link(part, file);
-    return pem;
+    return { pem, made: true };
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    return await readFile(file, 'utf8');
+    return { pem: await readFile(file, 'utf8'), made: false };
   } finally {
     await rm(part, { force: true });
   }

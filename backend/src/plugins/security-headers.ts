@@ -20,17 +20,22 @@ const GOOGLE_API = 'https://apis.google.com';
  * plus Google's popup helper; WebAssembly may be compiled for the package worker's hashing. Styles may be
  * inline because Angular and Ionic insert their components' styles at run time. Sign-in talks to the Auth
  * emulator when this backend names one, else to Firebase Authentication: its REST origins, the auth
- * domain's helper iframe (`*.firebaseapp.com`) and Google account pictures. The popup window itself is
- * a separate page that the policy does not govern.
+ * domain's helper iframe (`FIREBASE_AUTH_DOMAIN`, else any `*.firebaseapp.com`) and Google account
+ * pictures. The popup window itself is a separate page that the policy does not govern. The API
+ * (`PUBLIC_URL`) and the pictures (`PICTURES_URL`) may live on other origins than the page's: the
+ * release app served at the site's origin calls the API at its own.
  */
-export function appPolicy(settings: Pick<Settings, 'authEmulatorUrl' | 'publicUrl'>): string {
-  const own = ["'self'", ...(settings.publicUrl ? [settings.publicUrl] : [])];
+export function appPolicy(
+  settings: Pick<Settings, 'authEmulatorUrl' | 'publicUrl' | 'picturesUrl' | 'firebase'>,
+): string {
+  const own = ["'self'", ...new Set([settings.publicUrl, settings.picturesUrl].filter((o) => o !== undefined))];
   const emulator = settings.authEmulatorUrl && new URL(settings.authEmulatorUrl).origin;
+  const authDomain = settings.firebase.authDomain;
   const signIn = emulator
     ? { connect: [emulator], frame: [emulator], img: [] }
     : {
         connect: ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
-        frame: ['https://*.firebaseapp.com'],
+        frame: [authDomain ? `https://${authDomain}` : 'https://*.firebaseapp.com'],
         img: ['https://*.googleusercontent.com'],
       };
   return [

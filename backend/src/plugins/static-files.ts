@@ -1,10 +1,10 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { backendDir } from '../paths.ts';
 
-const packagedStatic = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static');
+const packagedStatic = path.join(backendDir, 'static');
 
 const PACKAGED_CACHE = 'public, max-age=3600';
 

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { backendDir } from '../paths.ts';
 
-const packagedTerms = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../legal/terms.html');
+const packagedTerms = path.join(backendDir, 'legal/terms.html');
 
 /**
  * Stand-in for the outside legal-document service: the terms as an HTML fragment, read on every request

@@ -18,11 +18,17 @@ export function timestamp(iso: string): string {
   return iso.replace(/Z$/, '+00:00');
 }
 
+/** The origin of the pictures' addresses: `PICTURES_URL` when they are served from elsewhere. */
+export function picturesOriginOf(request: FastifyRequest): string {
+  return request.server.settings.picturesUrl ?? originOf(request);
+}
+
 export function pictureUrl(origin: string, adventureId: string, file: string): string {
   return file ? `${origin}/static/adventures/${adventureId}/${file}` : '';
 }
 
-export function adventureRecord(row: AdventureRow, origin: string) {
+/** `picturesOrigin`: where the thumbnail and cover are served (`picturesOriginOf`). */
+export function adventureRecord(row: AdventureRow, picturesOrigin: string) {
   return {
     id: row.id,
     name: row.name,
@@ -34,8 +40,8 @@ export function adventureRecord(row: AdventureRow, origin: string) {
     difficulty_level: row.difficulty_level,
     short_description: row.short_description,
     long_description: row.long_description,
-    thumbnail: pictureUrl(origin, row.id, row.thumbnail),
-    cover_image: pictureUrl(origin, row.id, row.cover_image),
+    thumbnail: pictureUrl(picturesOrigin, row.id, row.thumbnail),
+    cover_image: pictureUrl(picturesOrigin, row.id, row.cover_image),
     is_multiplayer: row.is_multiplayer === 1,
   };
 }

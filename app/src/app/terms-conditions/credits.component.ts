@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
 import { EXTERNAL_BROWSER } from '../platform/browser';
 
 /** The publisher's page listing the public funding received, as the law asks it to publish. */
-export const FUNDING_DISCLOSURE_URL = 'https://nebulora.app/trasparenza';
+export const FUNDING_DISCLOSURE_URL = environment.transparencyUrl;
 
 /** The packaged credits: product and brand, publisher, funding, authors, developer, legal details. */
 @Component({

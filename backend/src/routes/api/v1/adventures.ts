@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { compareVersions } from '../../../versions.ts';
-import { adventureRecord, offeredOn, originOf, timestamp } from '../../present.ts';
+import { adventureRecord, offeredOn, originOf, picturesOriginOf, timestamp } from '../../present.ts';
 import { conflict, forbidden, notFound } from '../../replies.ts';
 import { Adventure, AdventureParams, errors, Platform, Uuid, Version } from '../../schemas.ts';
 
@@ -17,7 +17,7 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
     '/adventures/',
     { schema: { querystring: Platform, response: { 200: Type.Array(Adventure), ...errors } } },
     async (request) => {
-      const origin = originOf(request);
+      const origin = picturesOriginOf(request);
       const rows = await adventures.all();
       return rows.filter((row) => offeredOn(row, request.query.platform)).map((row) => adventureRecord(row, origin));
     },
@@ -27,7 +27,7 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
     '/adventures/purchased/',
     { schema: { querystring: Type.Partial(Platform), response: { 200: Type.Array(Adventure), ...errors } } },
     async (request) => {
-      const origin = originOf(request);
+      const origin = picturesOriginOf(request);
       return (await adventures.library(request.user.id)).map((row) => adventureRecord(row, origin));
     },
   );
@@ -38,7 +38,7 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const row = await adventures.byId(request.params.id);
       if (!row || !offeredOn(row, request.query.platform)) return notFound(reply);
-      return adventureRecord(row, originOf(request));
+      return adventureRecord(row, picturesOriginOf(request));
     },
   );
 

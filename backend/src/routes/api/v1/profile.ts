@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { originOf, pictureUrl, timestamp } from '../../present.ts';
+import { pictureUrl, picturesOriginOf, timestamp } from '../../present.ts';
 import { errors } from '../../schemas.ts';
 
 const Profile = Type.Object({
@@ -26,7 +26,7 @@ export default async function profileRoutes(fastify: FastifyInstance) {
   app.get('/profile/', { schema: { response: { 200: Profile, ...errors } } }, async (request, reply) => {
     const user = await fastify.store.users.byId(request.user.id);
     if (!user) return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'accesso richiesto' });
-    const origin = originOf(request);
+    const origin = picturesOriginOf(request);
     const completions = await fastify.store.adventures.completions(user.id);
     return {
       id: user.id,
