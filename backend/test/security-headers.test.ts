@@ -190,7 +190,7 @@ describe('the release topologies', () => {
       ],
     );
     const pictures = 'PICTURES_URL' in env ? [env.PICTURES_URL] : [];
-    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", API]));
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", API, 'wss://api.nebulora.example']));
     // The banner and the operator's terms come from the API's origin too.
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", API, ...pictures]));
     expect(csp['frame-src']).toEqual(['https://nebulora-prod.firebaseapp.com']);

@@ -160,3 +160,25 @@ test.describe('terms and conditions', () => {
     expect(await terms.locator('script, iframe, object, embed, form, input, style, link, meta, base').count()).toBe(0);
   });
 });
+
+test.describe('credits', () => {
+  test.beforeEach(async ({ page }) => signedIn(page));
+
+  test("opens the publisher's funding disclosures outside the app, on a page of the site", async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/terms-conditions');
+    const terms = page.locator('app-terms-conditions');
+    await terms.locator('ion-segment-button', { hasText: 'Crediti' }).click();
+    const [disclosures] = await Promise.all([
+      context.waitForEvent('page'),
+      terms.getByRole('link', { name: 'Contributi pubblici ricevuti' }).click(),
+    ]);
+    await disclosures.waitForLoadState();
+    expect(new URL(disclosures.url()).pathname).toBe('/trasparenza');
+    // The site's page, not the app's page that any other address falls back to.
+    await expect(disclosures.getByRole('heading', { name: 'Trasparenza' })).toBeVisible();
+    await expect(disclosures.locator('ion-app')).toHaveCount(0);
+  });
+});

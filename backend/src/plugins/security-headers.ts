@@ -29,6 +29,8 @@ export function appPolicy(
   settings: Pick<Settings, 'authEmulatorUrl' | 'publicUrl' | 'picturesUrl' | 'firebase'>,
 ): string {
   const own = ["'self'", ...new Set([settings.publicUrl, settings.picturesUrl].filter((o) => o !== undefined))];
+  // The rooms' WebSocket at the API's origin: a host source with an https scheme does not match wss.
+  const live = settings.publicUrl ? [settings.publicUrl.replace(/^http/, 'ws')] : [];
   const emulator = settings.authEmulatorUrl && new URL(settings.authEmulatorUrl).origin;
   const authDomain = settings.firebase.authDomain;
   const signIn = emulator
@@ -43,7 +45,7 @@ export function appPolicy(
     `script-src 'self' 'wasm-unsafe-eval' ${GOOGLE_API}`,
     "style-src 'self' 'unsafe-inline'",
     ['img-src', ...own, 'data:', 'blob:', ...signIn.img].join(' '),
-    ['connect-src', ...own, ...signIn.connect].join(' '),
+    ['connect-src', ...own, ...live, ...signIn.connect].join(' '),
     ['frame-src', ...signIn.frame].join(' '),
     "worker-src 'self'",
     "object-src 'none'",
