@@ -68,10 +68,13 @@ export function reporter(
 }
 
 const tasks = new MessageChannel();
+/** One per message in flight, in order: callers may wait side by side (helpers sharing a thread). */
+const waiting: (() => void)[] = [];
+tasks.port1.onmessage = () => waiting.shift()?.();
 /** Resolves in a new task (a timer would be held back by the browser's nesting clamp). */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    tasks.port1.onmessage = () => resolve();
+    waiting.push(resolve);
     tasks.port2.postMessage(null);
   });
 }
