@@ -1,6 +1,10 @@
 import type { Locator } from '@playwright/test';
-import jsQR from 'jsqr';
+import jsqr from 'jsqr';
 import { TEAM_ADVENTURE, expect, hostRoom, player, test, toStartScreen, visible } from '../support/rooms.ts';
+
+// jsqr is CommonJS with its function under `exports.default`, which its types call the default
+// export: an ES import gets the whole exports object, the test runner's loader the function.
+const jsQR: typeof jsqr.default = typeof jsqr === 'function' ? jsqr : jsqr.default;
 
 /** What a camera would read in the element as the screen draws it: its screenshot, decoded. */
 async function readQr(element: Locator): Promise<string | undefined> {
