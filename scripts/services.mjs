@@ -24,7 +24,8 @@ export function freePort() {
 
 /**
  * Runs a command in its own process group and resolves once a line of its output matches `ready`.
- * `stop()` ends the whole group (the Firebase CLI starts children of its own).
+ * `stop()` ends the whole group (the Firebase CLI starts children of its own). `echo`: pass the
+ * output on, as it is (`true`) or each line as a function makes it (null: left out).
  */
 function startProcess({ name, command, args, cwd, env, ready, timeoutMs = 120_000, echo = false }) {
   return new Promise((resolve, reject) => {
@@ -59,10 +60,21 @@ function startProcess({ name, command, args, cwd, env, ready, timeoutMs = 120_00
       void stop();
       reject(new Error(`${name} did not start within ${timeoutMs} ms:\n${output}`));
     }, timeoutMs);
+    let partial = '';
     const onData = (chunk) => {
       const text = chunk.toString();
-      // Only where a line has text: a chunk ending in a newline must not leave a dangling prefix.
-      if (echo) process.stdout.write(text.replace(/^(?=.)/gm, `[${name}] `));
+      if (typeof echo === 'function') {
+        // Whole lines only: a JSON log line can arrive in pieces.
+        const lines = (partial + text).split('\n');
+        partial = lines.pop();
+        for (const line of lines) {
+          const shown = echo(line);
+          if (shown != null) process.stdout.write(`[${name}] ${shown}\n`);
+        }
+      } else if (echo) {
+        // Only where a line has text: a chunk ending in a newline must not leave a dangling prefix.
+        process.stdout.write(text.replace(/^(?=.)/gm, `[${name}] `));
+      }
       output += text;
       if (!settled && ready.test(output)) {
         settled = true;

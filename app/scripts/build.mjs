@@ -1,6 +1,6 @@
 // The app's build: `ng build` (arguments passed on) with the settings of build-settings.mjs, then the
 // service worker's list of the build's files (precache.mjs), then a brotli and a gzip copy beside each file of the build that gains from one, which the backend sends
-// to browsers that accept them.
+// to browsers that accept them, and last what the build was made from (build-inputs.mjs).
 import { spawnSync } from 'node:child_process';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { buildInputs, clearStamp, writeStamp } from './build-inputs.mjs';
 import { BUILD_ENV } from './build-settings.mjs';
 import { writePrecache } from './precache.mjs';
 import { addStartPreloads } from './start-preloads.mjs';
@@ -25,6 +26,9 @@ const MAX_RATIO = 0.9;
 const brotli = promisify(brotliCompress);
 const gzipBuffer = promisify(gzip);
 
+// Read before the build begins: a source edited during it makes the next start build again.
+const inputs = await buildInputs(appDir);
+await clearStamp(appDir);
 const ng = createRequire(path.join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
 const { status } = spawnSync(process.execPath, [ng, 'build', ...args], {
   cwd: appDir,
@@ -59,3 +63,4 @@ await Promise.all(
   }),
 );
 console.log(`Compressed copies: ${written} of ${files.length} files.`);
+await writeStamp(appDir, inputs, process.argv.slice(2));
