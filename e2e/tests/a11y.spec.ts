@@ -106,7 +106,10 @@ test.describe('accessibility audit', () => {
     // Every control of the host screen is at least 44 × 44 px; the info button is not inside the heading.
     for (const button of await page.locator('app-multiplayer-host ion-button:visible').all()) {
       const box = (await button.boundingBox())!;
-      expect(Math.min(box.width, box.height), await button.getAttribute('aria-label')).toBeGreaterThanOrEqual(44);
+      expect(
+        Math.min(box.width, box.height),
+        (await button.getAttribute('aria-label')) ?? undefined,
+      ).toBeGreaterThanOrEqual(44);
     }
     await expect(page.getByRole('heading', { name: 'Codice Squadra', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Come invitare' }).click();
