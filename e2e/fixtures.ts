@@ -1,23 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import { type BrowserContext, type Page, test as base, expect } from '@playwright/test';
 import { PolicyViolationWatch } from './fixtures/policy-violations.ts';
 import { TokenLeakWatch } from './fixtures/token-leaks.ts';
 import { storeBackendToken } from './support/session.ts';
 
 const LOOPBACK = /^https?:\/\/127\.0\.0\.1(:\d+)?\//;
-/** The Firebase popup loads Google's api.js even against the emulator; tests answer it offline. */
-const GOOGLE_API_JS = /^https:\/\/apis\.google\.com\/js\/api\.js/;
-const apiStandIn = readFile(new URL('./fixtures/google-api-stand-in.js', import.meta.url), 'utf8');
-/**
- * The Auth emulator's own sign-in page decorates itself with a stylesheet, fonts and a script from
- * the internet; it works without them, so they are answered empty rather than counted as strays.
- */
-const EMULATOR_PAGE_DECORATION = [
-  'https://unpkg.com/material-components-web@10/dist/material-components-web.min.css',
-  'https://unpkg.com/material-components-web@10/dist/material-components-web.min.js',
-  'https://fonts.googleapis.com/icon?family=Material+Icons',
-  'https://fonts.googleapis.com/css2?family=Roboto:wght@400;500&display=swap',
-];
 
 export interface Fixtures {
   /** Requests that tried to leave the machine; any one fails the test. */
@@ -75,20 +61,15 @@ export const test = base.extend<Fixtures>({
 export { expect };
 
 /**
- * Lets a context reach 127.0.0.1 only: Google's api.js and the emulator page's decoration are answered
- * offline, anything else is aborted and recorded in the returned list.
+ * Lets a context reach 127.0.0.1 only: anything else is aborted and recorded in the returned list. The
+ * app signs in against the Auth emulator without its page or Google's scripts, so nothing is answered
+ * in their stead.
  */
 export async function holdToLoopback(context: BrowserContext): Promise<string[]> {
   const stray: string[] = [];
   await context.route('**/*', async (route) => {
     const url = route.request().url();
     if (LOOPBACK.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-    if (GOOGLE_API_JS.test(url)) {
-      return route.fulfill({ contentType: 'text/javascript', body: await apiStandIn });
-    }
-    if (EMULATOR_PAGE_DECORATION.includes(url)) {
-      return route.fulfill({ contentType: url.endsWith('.js') ? 'text/javascript' : 'text/css', body: '' });
-    }
     stray.push(url);
     return route.abort('blockedbyclient');
   });

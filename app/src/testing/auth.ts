@@ -7,6 +7,7 @@ import { NAMED_DATABASE } from '../app/platform/named-database';
 import { PLATFORM_INFO } from '../app/platform/platform-info';
 import {
   AppleSignIn,
+  EmulatorAccount,
   GoogleLoginOptions,
   GooglePopupSignIn,
   SIGN_IN,
@@ -26,6 +27,8 @@ function answer<T>(value: Answer<T>): Promise<T> {
 export class FakeSignIn implements SignIn {
   readonly calls: string[] = [];
   popup: Answer<GooglePopupSignIn> = { result: { user: 'popup-user' }, idToken: 'google-popup-id-token' };
+  applePopupAnswer: Answer<GooglePopupSignIn> = { result: { user: 'apple-web-user' }, idToken: 'apple-web-id-token' };
+  emulator: Answer<GooglePopupSignIn> = { result: { user: 'emulator-user' }, idToken: 'emulator-id-token' };
   native: Answer<{ idToken: string }> = { idToken: 'google-native-id-token' };
   apple: Answer<AppleSignIn> = {
     identityToken: 'apple-identity-token',
@@ -41,6 +44,14 @@ export class FakeSignIn implements SignIn {
   googlePopup(): Promise<GooglePopupSignIn> {
     this.calls.push('googlePopup');
     return answer(this.popup);
+  }
+  applePopup(): Promise<GooglePopupSignIn> {
+    this.calls.push('applePopup');
+    return answer(this.applePopupAnswer);
+  }
+  emulatorSignIn(provider: 'Google' | 'Apple', account: EmulatorAccount): Promise<GooglePopupSignIn> {
+    this.calls.push(`emulatorSignIn ${provider} ${account.email}`);
+    return answer(this.emulator);
   }
   nativeGoogle(options: GoogleLoginOptions): Promise<{ idToken: string }> {
     this.calls.push('nativeGoogle');

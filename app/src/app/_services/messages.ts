@@ -78,6 +78,38 @@ export const MESSAGES = {
     title: 'Errore login',
     text: 'Il login è fallito, controlla la connessione e riprova!',
   },
+  // Beside LOGIN_FAILED, whose text speaks of the connection: a sign-in that failed for another
+  // reason says which.
+  LOGIN_CANCELLED: {
+    context: '[LOGIN CANCELLED]',
+    title: 'Login annullato',
+    text: 'La finestra di accesso è stata chiusa prima della fine. Riprova quando vuoi.',
+  },
+  LOGIN_POPUP_BLOCKED: {
+    context: '[LOGIN POPUP BLOCKED]',
+    title: 'Finestra bloccata',
+    text: 'Il browser ha bloccato la finestra di accesso: consenti le finestre pop-up per questo sito e riprova.',
+  },
+  LOGIN_UNAVAILABLE: {
+    context: '[LOGIN UNAVAILABLE]',
+    title: 'Accesso non disponibile',
+    text: "Questo modo di accedere non è disponibile qui. Prova con l'altro pulsante, se c'è, oppure dall'app.",
+  },
+  LOGIN_REFUSED: {
+    context: '[LOGIN REFUSED]',
+    title: 'Accesso rifiutato',
+    text: 'Il server non ha accettato questo account. Riprova con un altro account o contatta il supporto.',
+  },
+  LOGIN_SERVER: {
+    context: '[LOGIN SERVER]',
+    title: 'Servizio non disponibile',
+    text: 'Il servizio di accesso non risponde in questo momento. Riprova tra qualche minuto.',
+  },
+  NOT_IN_LIBRARY: {
+    context: '[GET /adventures/:id/download/ 403]',
+    title: 'Avventura non acquistata',
+    text: "Questa avventura non è ancora nella tua libreria: quando l'avrai acquistata potrai scaricarla e giocarla.",
+  },
   CREATING_ROOM: {
     context: '[MULTIPLAYER CREATE ROOM]',
     title: 'Errore multiplayer',

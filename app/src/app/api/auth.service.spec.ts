@@ -20,7 +20,14 @@ const API = environment.apiUrl;
 const PROFILE: Profile = { name: 'Ada', email: 'ada@example.com', total_score: 3 };
 const BACKEND_TOKEN = 'backend-token-7f3a';
 /** Every secret the fakes hand out; none may reach the log. */
-const SECRETS = [BACKEND_TOKEN, 'google-popup-id-token', 'google-native-id-token', 'apple-identity-token'];
+const SECRETS = [
+  BACKEND_TOKEN,
+  'google-popup-id-token',
+  'google-native-id-token',
+  'apple-identity-token',
+  'apple-web-id-token',
+  'emulator-id-token',
+];
 
 type Platform = 'desktop' | 'android' | 'ios';
 
@@ -104,7 +111,15 @@ describe('AuthService', () => {
   const logText = () => JSON.stringify(log);
 
   describe('login, per platform', () => {
-    it.each<{ kind: Platform; device: boolean; calls: string[]; header: string; result: () => unknown }>([
+    it.each<{
+      kind: Platform;
+      device: boolean;
+      provider?: 'Google' | 'Apple';
+      account?: { name: string; email: string };
+      calls: string[];
+      header: string;
+      result: () => unknown;
+    }>([
       {
         kind: 'desktop',
         device: false,
@@ -127,20 +142,57 @@ describe('AuthService', () => {
         result: () => signIn.apple,
       },
       {
-        // An iPhone's browser still counts as iOS: the login screen offers it only Apple.
+        // An iPhone's browser (the installable web app): Firebase's web flow for Apple.
         kind: 'ios',
         device: false,
+        calls: ['applePopup', 'POST /login/'],
+        header: 'Apple apple-web-id-token',
+        result: () => (signIn.applePopupAnswer as { result: unknown }).result,
+      },
+      {
+        // ... where Google is offered too.
+        kind: 'ios',
+        device: false,
+        provider: 'Google',
+        calls: ['googlePopup', 'POST /login/'],
+        header: 'Google google-popup-id-token',
+        result: () => (signIn.popup as { result: unknown }).result,
+      },
+      {
+        // A browser against the Auth emulator: the account chosen in the app, no popup.
+        kind: 'android',
+        device: false,
+        provider: 'Google',
+        account: { name: 'Ada', email: 'ada@example.test' },
+        calls: ['emulatorSignIn Google ada@example.test', 'POST /login/'],
+        header: 'Google emulator-id-token',
+        result: () => (signIn.emulator as { result: unknown }).result,
+      },
+      {
+        kind: 'ios',
+        device: false,
+        provider: 'Apple',
+        account: { name: 'Ada', email: 'ada@example.test' },
+        calls: ['emulatorSignIn Apple ada@example.test', 'POST /login/'],
+        header: 'Apple emulator-id-token',
+        result: () => (signIn.emulator as { result: unknown }).result,
+      },
+      {
+        // A device uses its own provider whatever is asked for.
+        kind: 'ios',
+        device: true,
+        provider: 'Google',
         calls: ['appleSignIn', 'POST /login/'],
         header: 'Apple apple-identity-token',
         result: () => signIn.apple,
       },
     ])(
-      '$kind (device: $device) signs in and lands on the catalogue',
-      async ({ kind, device, calls, header, result }) => {
+      '$kind (device: $device) $provider signs in and lands on the catalogue',
+      async ({ kind, device, provider, account, calls, header, result }) => {
         const auth = service(kind);
         platform.device = device;
-        const done = auth.login();
-        if (kind === 'android') await answer('google-client-id', { GOOGLE_OAUTH2_CLIENT_ID: 'server-id' });
+        const done = auth.login(provider, account);
+        if (kind === 'android' && device) await answer('google-client-id', { GOOGLE_OAUTH2_CLIENT_ID: 'server-id' });
         const login = await answer('login', { token: BACKEND_TOKEN });
 
         expect(await done).toBe(result());
@@ -158,7 +210,7 @@ describe('AuthService', () => {
         expect(loadings[0].options).toEqual({ message: 'Login ...', translucent: true, duration: LOADING_LIMIT_MS });
         expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
         expect(messages.shown).toEqual([]);
-        if (kind === 'android') {
+        if (kind === 'android' && device) {
           expect(signIn.nativeOptions).toEqual({ scopes: ['profile'], offline: false, webClientId: 'server-id' });
           expect(signIn.signedInWith).toEqual({ providerId: 'google.com:google-native-id-token' });
         }
@@ -175,55 +227,67 @@ describe('AuthService', () => {
         customData: { _tokenResponse: { oauthIdToken: token } },
       });
 
-    it.each<{ name: string; kind: Platform; arrange: () => void; backend: (() => Promise<unknown>)[] }>([
+    it.each<{ name: string; kind: Platform; arrange: () => void; backend: (() => Promise<unknown>)[]; key: string }>([
       {
         name: 'the user closes the Google popup',
         kind: 'desktop',
         arrange: () => (signIn.popup = Object.assign(new Error('popup closed'), { code: 'auth/popup-closed-by-user' })),
         backend: [],
+        key: 'LOGIN_CANCELLED',
+      },
+      {
+        name: 'the browser blocks the Apple popup',
+        kind: 'ios',
+        arrange: () => {
+          platform.device = false;
+          signIn.applePopupAnswer = Object.assign(new Error('blocked'), { code: 'auth/popup-blocked' });
+        },
+        backend: [],
+        key: 'LOGIN_POPUP_BLOCKED',
       },
       {
         name: 'the backend refuses the identity token',
         kind: 'desktop',
         arrange: () => undefined,
         backend: [() => answer('login', { detail: 'bad token google-popup-id-token' }, 401)],
+        key: 'LOGIN_REFUSED',
       },
       {
         name: 'the client-id request fails',
         kind: 'android',
         arrange: () => undefined,
         backend: [() => answer('google-client-id', { detail: 'down' }, 503)],
+        key: 'LOGIN_SERVER',
       },
       {
-        name: 'the native Google sign-in fails',
+        name: 'the native Google sign-in loses the connection',
         kind: 'android',
         arrange: () => (signIn.native = firebaseError('google-native-id-token')),
         backend: [() => answer('google-client-id', { GOOGLE_OAUTH2_CLIENT_ID: 'g' })],
+        key: 'LOGIN_FAILED',
       },
       {
         name: 'Sign in with Apple is cancelled',
         kind: 'ios',
         arrange: () => (signIn.apple = Object.assign(new Error('The user canceled'), { code: 'USER_CANCELLED' })),
         backend: [],
+        key: 'LOGIN_CANCELLED',
       },
-    ])(
-      '$name: LOGIN_FAILED, the indicator goes, the user stays signed out',
-      async ({ kind, arrange, backend: steps }) => {
-        const auth = service(kind);
-        arrange();
-        const done = auth.login();
-        for (const step of steps) await step();
+    ])('$name: $key, the indicator goes, the user stays signed out', async ({ kind, arrange, backend: steps, key }) => {
+      const auth = service(kind);
+      arrange();
+      const done = auth.login();
+      for (const step of steps) await step();
 
-        expect(await done).toBeUndefined();
-        await vi.waitFor(() => expect(messages.shown).toEqual(['LOGIN_FAILED']));
-        expect(tokens.data.has('BACKEND_TOKEN')).toBe(false);
-        expect(logged).toEqual([false]);
-        expect(nav.navigateForward).not.toHaveBeenCalled();
-        expect(loadings[0].dismiss).toHaveBeenCalled();
-        expect(log.length).toBeGreaterThan(0);
-        expect(logText()).not.toMatch(new RegExp(SECRETS.join('|')));
-      },
-    );
+      expect(await done).toBeUndefined();
+      await vi.waitFor(() => expect(messages.shown).toEqual([key]));
+      expect(tokens.data.has('BACKEND_TOKEN')).toBe(false);
+      expect(logged).toEqual([false]);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(loadings[0].dismiss).toHaveBeenCalled();
+      expect(log.length).toBeGreaterThan(0);
+      expect(logText()).not.toMatch(new RegExp(SECRETS.join('|')));
+    });
 
     it('a backend answer without a token stores none: no message, the user stays on the login screen', async () => {
       const auth = service('desktop');

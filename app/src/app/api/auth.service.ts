@@ -5,13 +5,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { describeFailure } from '../_helpers/describe-failure';
+import { loginFailureKey } from '../_helpers/login-failure';
 import { EventsService } from '../_services/events.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { WEB_CLIENT_ID } from '../credentials';
 import { LOCAL_STORE } from '../platform/local-store';
 import { NAMED_DATABASE } from '../platform/named-database';
 import { PLATFORM_INFO } from '../platform/platform-info';
-import { GoogleLoginOptions, SIGN_IN } from '../platform/sign-in';
+import { EmulatorAccount, GoogleLoginOptions, SIGN_IN } from '../platform/sign-in';
 import { Profile } from './models';
 import { ProfileService } from './profile.service';
 import { FirstScreen } from '../screen-loading';
@@ -86,25 +87,27 @@ export class AuthService {
   }
 
   /**
-   * Signs in with the platform's provider, then runs the sign-in check; on success navigates to the
-   * catalogue. Completes with the provider's result, or absent (a failure has shown `LOGIN_FAILED`).
-   * A call while a sign-in is under way starts nothing and completes with absent.
+   * Signs in, then runs the sign-in check; on success navigates to the catalogue. A device uses its
+   * platform's provider; a browser the one asked for (by default Apple on iOS, Google elsewhere), with
+   * `account` against the Auth emulator. Completes with the provider's result, or absent (a failure has
+   * shown the message that says why). A call while a sign-in is under way starts nothing and completes
+   * with absent.
    */
-  async login(): Promise<unknown> {
+  async login(provider?: IdentityProvider, account?: EmulatorAccount): Promise<unknown> {
     // Taken before the first wait: a second tap can land before the indicator covers the screen.
     if (this.signingIn) return undefined;
     this.signingIn = true;
     try {
-      return await this.signInOnce();
+      return await this.signInOnce(provider, account);
     } finally {
       this.signingIn = false;
     }
   }
 
-  private async signInOnce(): Promise<unknown> {
+  private async signInOnce(provider?: IdentityProvider, account?: EmulatorAccount): Promise<unknown> {
     try {
       await this.showLoading();
-      const result = await this.runFlow();
+      const result = await this.runFlow(provider, account);
       if ((await this.ifLoggedIn()) === true) {
         await this.nav.navigateForward('catalogue');
         await this.hideLoading();
@@ -259,7 +262,7 @@ export class AuthService {
     }
   }
 
-  /** A desktop browser: Firebase's Google popup, then the backend login. */
+  /** A browser: Firebase's Google popup, then the backend login. */
   async webGoogleLogin(): Promise<unknown> {
     try {
       const { result, idToken } = await this.signIn.googlePopup();
@@ -268,6 +271,30 @@ export class AuthService {
       return result;
     } catch (err) {
       return this.loginFailed('webGoogleLogin', err);
+    }
+  }
+
+  /** A browser (the installable web app on an iPhone): Firebase's web flow for Apple, then the backend login. */
+  async webAppleLogin(): Promise<unknown> {
+    try {
+      const { result, idToken } = await this.signIn.applePopup();
+      const response = await this.syncLoginWithBackend('Apple', idToken);
+      await this.setToken(response?.token);
+      return result;
+    } catch (err) {
+      return this.loginFailed('webAppleLogin', err);
+    }
+  }
+
+  /** A browser against the Auth emulator: the account chosen in the app, then the backend login. */
+  async emulatorLogin(provider: IdentityProvider, account: EmulatorAccount): Promise<unknown> {
+    try {
+      const { result, idToken } = await this.signIn.emulatorSignIn(provider, account);
+      const response = await this.syncLoginWithBackend(provider, idToken);
+      await this.setToken(response?.token);
+      return result;
+    } catch (err) {
+      return this.loginFailed('emulatorLogin', err);
     }
   }
 
@@ -313,11 +340,15 @@ export class AuthService {
     return this.loadingController;
   }
 
-  private runFlow(): Promise<unknown> {
-    if (this.platform.isIos()) {
-      return this.nativeAppleLogin();
+  private runFlow(provider?: IdentityProvider, account?: EmulatorAccount): Promise<unknown> {
+    if (this.platform.isDevice()) {
+      return this.platform.isIos() ? this.nativeAppleLogin() : this.nativeGoogleLogin();
     }
-    return this.platform.isDevice() ? this.nativeGoogleLogin() : this.webGoogleLogin();
+    const chosen = provider ?? (this.platform.isIos() ? 'Apple' : 'Google');
+    if (account) {
+      return this.emulatorLogin(chosen, account);
+    }
+    return chosen === 'Apple' ? this.webAppleLogin() : this.webGoogleLogin();
   }
 
   private async setUser(profile: Profile | undefined): Promise<void> {
@@ -328,7 +359,7 @@ export class AuthService {
   private async loginFailed(step: string, err: unknown): Promise<undefined> {
     console.error(`${step} failed:`, describeFailure(err));
     await this.hideLoading().catch(() => undefined);
-    void this.messages.popup('LOGIN_FAILED');
+    void this.messages.popup(loginFailureKey(err));
     return undefined;
   }
 }

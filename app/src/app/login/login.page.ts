@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,10 +8,14 @@ import { addIcons } from 'ionicons';
 import { logoApple, logoGoogle } from 'ionicons/icons';
 import { PageHeaderComponent } from '../_components/page-header/page-header.component';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
-import { AuthService } from '../api/auth.service';
+import { AuthService, IdentityProvider } from '../api/auth.service';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import { SIGN_IN_EMULATOR, chooseEmulatorAccount } from './emulator-account';
 
-/** The one sign-in button: Apple on iOS, Google everywhere else. */
+/**
+ * The sign-in buttons: Apple on iOS, Google everywhere else, and both in an iPhone's browser (the
+ * installable web app), where a Google account is as likely as an Apple ID.
+ */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -24,8 +28,13 @@ export class LoginPage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly messages = inject(UserMessagerHandlerService);
+  private readonly injector = inject(Injector);
+  /** A browser against the Auth emulator: the account is chosen in the app, no outside page needed. */
+  private readonly emulator = inject(SIGN_IN_EMULATOR) && !this.platform.isDevice();
+  private choosing = false;
 
   protected readonly apple = this.platform.isIos();
+  protected readonly google = !this.platform.isIos() || !this.platform.isDevice();
 
   constructor() {
     addIcons({ 'logo-apple': logoApple, 'logo-google': logoGoogle });
@@ -44,12 +53,19 @@ export class LoginPage implements ViewWillEnter {
     }
   }
 
-  protected async login(): Promise<void> {
+  protected async login(provider: IdentityProvider): Promise<void> {
+    // One question at a time: a double tap would open the account choice twice.
+    if (this.choosing) return;
     try {
-      if (await this.auth.login()) {
+      this.choosing = this.emulator;
+      const account = this.emulator ? await chooseEmulatorAccount(this.injector) : undefined;
+      this.choosing = false;
+      if (this.emulator && !account) return;
+      if (await this.auth.login(provider, account)) {
         await this.nav.navigateForward('/catalogue');
       }
     } catch {
+      this.choosing = false;
       void this.messages.popup('LOGIN_FAILED');
     }
   }

@@ -18,6 +18,16 @@ export interface GooglePopupSignIn {
   idToken: string;
 }
 
+/**
+ * An account of the Firebase Auth emulator, chosen in the app: the emulator takes any such account,
+ * so local builds sign in without the emulator's own page (which loads Google's scripts).
+ */
+export interface EmulatorAccount {
+  /** Shown in the menu header. ASCII only: the token that carries it travels in a header. */
+  name: string;
+  email: string;
+}
+
 /** A Sign in with Apple answer. */
 export interface AppleSignIn {
   /** Apple's identity token (a JWT). A secret: never logged. */
@@ -46,6 +56,16 @@ export interface SignIn {
    * names one. Rejects where there is no popup (inside the native app).
    */
   googlePopup(): Promise<GooglePopupSignIn>;
+  /**
+   * Browser: Sign in with Apple through the service's web flow for `apple.com`, in a popup window;
+   * `idToken` is Apple's identity token. Rejects where there is no popup (inside the native app).
+   */
+  applePopup(): Promise<GooglePopupSignIn>;
+  /**
+   * Browser against the Auth emulator: signs in to it with a Google or Apple credential for `account`
+   * (no popup, no outside script); `idToken` is the emulator's identity token for the backend.
+   */
+  emulatorSignIn(provider: 'Google' | 'Apple', account: EmulatorAccount): Promise<GooglePopupSignIn>;
   /** Device: the system's Google account choice; resolves with the chosen account's ID token. */
   nativeGoogle(options: GoogleLoginOptions): Promise<{ idToken: string }>;
   /** Device, iOS: Sign in with Apple, asking for the full name and the e-mail address. */

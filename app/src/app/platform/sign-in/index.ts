@@ -13,6 +13,8 @@ export function provideSignIn(): Provider {
         {
           prepare: true,
           googlePopup: true,
+          applePopup: true,
+          emulatorSignIn: true,
           nativeGoogle: true,
           appleSignIn: true,
           googleCredential: true,

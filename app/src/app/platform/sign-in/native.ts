@@ -24,6 +24,14 @@ export class NativeSignIn implements SignIn {
     return Promise.reject(new Error('the Google popup exists only in a browser'));
   }
 
+  applePopup(): Promise<GooglePopupSignIn> {
+    return Promise.reject(new Error('the Apple web flow exists only in a browser'));
+  }
+
+  emulatorSignIn(): Promise<GooglePopupSignIn> {
+    return Promise.reject(new Error('the in-app emulator account exists only in a browser'));
+  }
+
   async nativeGoogle(options: GoogleLoginOptions): Promise<{ idToken: string }> {
     const social = await this.social();
     // Initialised before every sign-in: the client id comes anew from the backend each time.
