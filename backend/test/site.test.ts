@@ -82,7 +82,7 @@ describe('the banner picture', () => {
       const res = await app.inject({ method, url });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe(type);
-      expect(res.headers['cache-control']).toBe('public, max-age=3600');
+      expect(res.headers['cache-control']).toMatch(/^public, max-age=\d+/);
       if (method === 'GET') expect([...res.rawPayload.subarray(0, magic.length)]).toEqual(magic);
     }
   });

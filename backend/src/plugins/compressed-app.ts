@@ -3,7 +3,7 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** The encodings sent, most preferred first, with the suffix of the build's copy in each. */
@@ -16,6 +16,23 @@ type Encoding = (typeof ENCODINGS)[number]['name'];
 /** Pages are compressed in memory once each; the app's page is the same text on every answer. */
 const PAGE_MEMO_SIZE = 16;
 const PAGE_MIN_BYTES = 1024;
+/**
+ * API answers are compressed when they are at least this long: below it the saving is a few dozen
+ * bytes, less than the compressor's time on a phone network is worth.
+ */
+export const API_MIN_BYTES = 1024;
+/**
+ * Answers made per request: quick settings. Brotli at 5 compresses JSON better than gzip at 9 in a
+ * fraction of quality 11's time, which is for the build's copies, made once.
+ */
+const API_BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+const API_GZIP = { level: 6 };
+/**
+ * The room polls: every player sends one every two seconds, their answers are short, and the kept
+ * polls' shortcut answers them without Fastify, uncompressed. The routes answer the same way, so that
+ * the two stay the same answer.
+ */
+const ROOM_POLL = /\/multiplayer\/rooms\/:roomCode\/(status|players)\/$/;
 
 const brotli = promisify(brotliCompress);
 const gzipText = promisify(gzip);
@@ -25,7 +42,8 @@ const gzipText = promisify(gzip);
  * the build writes beside them (`app/scripts/build.mjs`), found once at start; the app's page, which
  * the backend completes at start, compressed in memory. Range requests, other statuses and files
  * without copies go out as they are. A path is only ever looked up among the files found, so no
- * request can name a file outside the build.
+ * request can name a file outside the build. API answers of any status are compressed as they go out
+ * when they are long enough to gain from it.
  */
 export default fp(async function compressedApp(fastify: FastifyInstance): Promise<void> {
   const copies = await findCopies(fastify.settings.appDir);
@@ -44,8 +62,9 @@ export default fp(async function compressedApp(fastify: FastifyInstance): Promis
     return page;
   };
 
-  // A callback hook: most answers (every API answer) go out as they are, without waiting for a promise.
+  // A callback hook: most answers (every short API answer) go out as they are, without waiting for a promise.
   fastify.addHook('onSend', (request, reply, payload, done) => {
+    if (isApiAnswer(request.url, payload)) return compressApiAnswer(request, reply, payload, done);
     if (request.method !== 'GET' || reply.statusCode !== 200 || request.headers.range) return done(null, payload);
     // A text payload is a page the backend completed (the app's page with its settings): never
     // swapped for the build's copy of the file it came from.
@@ -74,6 +93,35 @@ export default fp(async function compressedApp(fastify: FastifyInstance): Promis
     done(null, createReadStream(copy));
   });
 });
+
+function isApiAnswer(url: string, payload: unknown): payload is string | Buffer {
+  return url.startsWith('/api/') && (typeof payload === 'string' || Buffer.isBuffer(payload));
+}
+
+function compressApiAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: string | Buffer,
+  done: (err: Error | null, payload?: unknown) => void,
+): void {
+  if (
+    reply.hasHeader('content-encoding') ||
+    ROOM_POLL.test(reply.routeOptions.url ?? '') ||
+    Buffer.byteLength(payload) < API_MIN_BYTES ||
+    !String(reply.getHeader('content-type')).startsWith('application/json')
+  ) {
+    return done(null, payload);
+  }
+  addVary(reply, 'Accept-Encoding');
+  const encoding = chooseEncoding(request.headers['accept-encoding'], ENCODINGS);
+  if (!encoding) return done(null, payload);
+  const compressed = encoding.name === 'br' ? brotli(payload, API_BROTLI) : gzipText(payload, API_GZIP);
+  compressed.then((body) => {
+    reply.header('Content-Encoding', encoding.name);
+    reply.header('Content-Length', body.length);
+    done(null, body);
+  }, done);
+}
 
 interface Copies {
   path: string;

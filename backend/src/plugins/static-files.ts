@@ -1,4 +1,5 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +8,11 @@ import { backendDir } from '../paths.ts';
 const packagedStatic = path.join(backendDir, 'static');
 
 const PACKAGED_CACHE = 'public, max-age=3600';
+/**
+ * The banner changes with the news at the same address: kept a day, and a day more while the browser
+ * checks it in the background; the check is a 304 without the picture when it has not changed.
+ */
+const BANNER_CACHE = 'public, max-age=86400, stale-while-revalidate=86400';
 
 /**
  * `/banner.jpg`: the news banner at the address the app names; `/static/`: the backend's own pictures,
@@ -14,10 +20,17 @@ const PACKAGED_CACHE = 'public, max-age=3600';
  * `/static/adventures/{id}/`: published pictures.
  */
 export default async function staticFiles(fastify: FastifyInstance): Promise<void> {
-  const banner = await readFile(path.join(packagedStatic, 'banner.jpg'));
-  fastify.get('/banner.jpg', (_request, reply) =>
-    reply.type('image/jpeg').header('Cache-Control', PACKAGED_CACHE).send(banner),
-  );
+  const bannerFile = path.join(packagedStatic, 'banner.jpg');
+  const [banner, { mtime }] = await Promise.all([readFile(bannerFile), stat(bannerFile)]);
+  const bannerTag = `"${createHash('sha256').update(banner).digest('base64url').slice(0, 27)}"`;
+  const bannerDate = mtime.toUTCString();
+  fastify.get('/banner.jpg', (request, reply) => {
+    reply.header('Cache-Control', BANNER_CACHE).header('ETag', bannerTag).header('Last-Modified', bannerDate);
+    if (notModified(request.headers['if-none-match'], request.headers['if-modified-since'], bannerTag, mtime)) {
+      return reply.code(304).send();
+    }
+    return reply.type('image/jpeg').send(banner);
+  });
   const pictures = path.join(fastify.settings.dataDir, 'pictures');
   await mkdir(pictures, { recursive: true });
   await fastify.register(fastifyStatic, {
@@ -26,6 +39,7 @@ export default async function staticFiles(fastify: FastifyInstance): Promise<voi
     decorateReply: false,
     index: false,
     cacheControl: false,
+    // @fastify/static sends ETag and Last-Modified and answers their checks with 304.
     setHeaders: (reply) => reply.header('Cache-Control', PACKAGED_CACHE),
   });
   await fastify.register(fastifyStatic, {
@@ -37,4 +51,15 @@ export default async function staticFiles(fastify: FastifyInstance): Promise<voi
     // Stored names carry a hash of their content.
     setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=31536000, immutable'),
   });
+}
+
+/** RFC 9110: `If-None-Match` decides when present (weak comparison); else `If-Modified-Since`. */
+function notModified(ifNoneMatch: string | undefined, ifModifiedSince: string | undefined, tag: string, mtime: Date) {
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch.trim() === '*' || ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+  }
+  if (ifModifiedSince === undefined) return false;
+  const since = Date.parse(ifModifiedSince);
+  // HTTP dates have whole seconds.
+  return !Number.isNaN(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
 }
