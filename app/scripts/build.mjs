@@ -11,6 +11,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { buildInputs, clearStamp, writeStamp } from './build-inputs.mjs';
 import { BUILD_ENV } from './build-settings.mjs';
 import { writePrecache } from './precache.mjs';
+import { stabiliseNames } from './stable-names.mjs';
 import { addStartPreloads } from './start-preloads.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +38,8 @@ const { status } = spawnSync(process.execPath, [ng, 'build', ...args], {
 });
 if (status !== 0) process.exit(status ?? 1);
 await addStartPreloads(outDir);
+const stable = await stabiliseNames(outDir);
+console.log(`Stable names: ${Object.keys(stable).length} scripts in the import map.`);
 
 // Before the compressed copies: the worker's script changes here.
 const precache = await writePrecache(outDir);

@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from './helper.ts';
 
@@ -42,6 +46,30 @@ describe('the app and its fallback', () => {
     const { app } = await build({ AUTH_EMULATOR: '1', AUTH_EMULATOR_URL: 'http://127.0.0.1:9199' });
     const res = await app.inject({ url: '/' });
     expect(res.body).toContain('<meta name="nebulora-auth-emulator" content="http://127.0.0.1:9199" />');
+  });
+
+  it("lets the page's import map run by its hash, and no other inline script", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-import-map-'));
+    try {
+      const importMap = '{"imports":{"/main.js":"/main-ABCDEFGH.js"}}';
+      await writeFile(
+        path.join(dir, 'index.html'),
+        `<!doctype html><html><head><title>Nebulora</title><script type="importmap">${importMap}</script></head>` +
+          '<body><script src="main-ABCDEFGH.js" type="module"></script></body></html>',
+      );
+      const { app } = await build({ APP_DIR: dir });
+      const res = await app.inject({ url: '/catalogue' });
+      const scripts = String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(' '))
+        .find(([name]) => name === 'script-src')!;
+      const hash = createHash('sha256').update(importMap).digest('base64');
+      expect(scripts).toContain(`'sha256-${hash}'`);
+      expect(scripts).not.toContain("'unsafe-inline'");
+      expect(scripts.filter((s) => s.startsWith("'sha256-"))).toHaveLength(1);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers 503 with a hint while the app is not built', async () => {

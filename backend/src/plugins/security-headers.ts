@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
@@ -16,9 +17,9 @@ export const SITE_POLICY = `${NOTHING_POLICY}; style-src 'unsafe-inline'; img-sr
 const GOOGLE_API = 'https://apis.google.com';
 
 /**
- * The app page's policy. Scripts are the build's own files only (the build inlines none, see angular.json)
- * plus Google's popup helper; WebAssembly may be compiled for the package worker's hashing. Styles may be
- * inline because Angular and Ionic insert their components' styles at run time. Sign-in talks to the Auth
+ * The app page's policy. Scripts are the build's own files only, the page's own inline scripts by their
+ * hashes (`inlineScripts`: the build's import map) plus Google's popup helper; WebAssembly may be
+ * compiled for the package worker's hashing. Styles may be inline because Angular and Ionic insert their components' styles at run time. Sign-in talks to the Auth
  * emulator when this backend names one, else to Firebase Authentication: its REST origins, the auth
  * domain's helper iframe (`FIREBASE_AUTH_DOMAIN`, else any `*.firebaseapp.com`) and Google account
  * pictures. The popup window itself is a separate page that the policy does not govern. The API
@@ -27,7 +28,9 @@ const GOOGLE_API = 'https://apis.google.com';
  */
 export function appPolicy(
   settings: Pick<Settings, 'authEmulatorUrl' | 'publicUrl' | 'picturesUrl' | 'firebase'>,
+  inlineScripts: readonly string[] = [],
 ): string {
+  const hashes = inlineScripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
   const own = ["'self'", ...new Set([settings.publicUrl, settings.picturesUrl].filter((o) => o !== undefined))];
   // The rooms' WebSocket at the API's origin: a host source with an https scheme does not match wss.
   const live = settings.publicUrl ? [settings.publicUrl.replace(/^http/, 'ws')] : [];
@@ -42,7 +45,7 @@ export function appPolicy(
       };
   return [
     "default-src 'self'",
-    `script-src 'self' 'wasm-unsafe-eval' ${GOOGLE_API}`,
+    ["script-src 'self'", ...hashes, "'wasm-unsafe-eval'", GOOGLE_API].join(' '),
     "style-src 'self' 'unsafe-inline'",
     ['img-src', ...own, 'data:', 'blob:', ...signIn.img].join(' '),
     ['connect-src', ...own, ...live, ...signIn.connect].join(' '),

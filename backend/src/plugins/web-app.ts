@@ -19,7 +19,8 @@ export default async function webApp(fastify: FastifyInstance): Promise<void> {
     'nebulora-auth-emulator': authEmulatorUrl,
     'nebulora-publisher-key': `${keyId}:${publicKey}`,
   });
-  const policy = appPolicy(fastify.settings);
+  // The build's import map is the page's one inline script; the policy allows it by its hash.
+  const policy = appPolicy(fastify.settings, index === undefined ? [] : inlineScripts(index));
 
   await fastify.register(fastifyStatic, {
     root: appDir,
@@ -76,6 +77,11 @@ async function loadIndex(appDir: string, metas: Record<string, string | undefine
     .filter(([, content]) => content)
     .map(([name, content = '']) => `  <meta name="${name}" content="${escapeAttribute(content)}" />\n`);
   return html.replace('</head>', `${tags.join('')}  </head>`);
+}
+
+/** The text of each inline script of the page (the build writes only its import map inline). */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 }
 
 function escapeAttribute(text: string): string {
