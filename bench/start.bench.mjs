@@ -5,18 +5,24 @@
 //  2. in Chromium with Pixel 7 emulation, medians of interleaved cold starts, each in a fresh browser
 //     context, of the first contentful paint and of the first content: the starter's page title, the
 //     app's first adventure card on `/catalogue` for a signed-in user past the first-run screens;
-//     without throttling and with the CPU slowed down 4×.
+//     without throttling and with the CPU slowed down 4×;
+//  3. Lighthouse (mobile preset: simulated slow 4G, 4× CPU) on the starter, on the app's `/` for a first
+//     run and on its `/catalogue` signed in past the first-run screens: medians of interleaved runs, each
+//     in a fresh browser, of every category's score and of LCP, TBT, CLS and the bytes fetched;
+//  4. what a returning player downloads again after a one-line change in one screen: the build's
+//     hashed files renamed, and their share of the build's bytes.
 // The app runs on the real backend and Auth emulator, the starter on a plain static server; both send
 // their files compressed. Timings are only meaningful on an otherwise idle machine.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
+import lighthouse from 'lighthouse';
 import { chromium, devices } from 'playwright-core';
 import { BUILD_ENV } from '../app/scripts/build-settings.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
@@ -24,8 +30,9 @@ import { freePort, startAuthEmulator, startBackend } from '../scripts/services.m
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const referenceDir = path.join(root, 'bench/reference');
-const RUNS = 7;
+const RUNS = Number(process.env.COLD_START_RUNS ?? 7);
 const RATES = [1, 4];
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -48,9 +55,15 @@ function run(command, args, cwd, env = {}) {
 
 const brotli = (buf) => brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
-/** The entry scripts of the page and every chunk they import statically, transitively. */
+/**
+ * The entry scripts of the page and every chunk they import statically, transitively; a name the
+ * page's import map knows is the file it maps it to.
+ */
 function initialScripts(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const importMap = html.match(/<script type="importmap">([^<]*)<\/script>/);
+  const mapped = importMap ? JSON.parse(importMap[1]).imports : {};
+  const resolve = (file) => (mapped[`/${file}`] ?? `/${file}`).slice(1);
   const queue = [...html.matchAll(/<script src="([^"]+)" type="module"/g)].map((m) => m[1]);
   const seen = new Set();
   while (queue.length) {
@@ -59,7 +72,7 @@ function initialScripts(dir) {
     seen.add(file);
     const code = readFileSync(path.join(dir, file), 'utf8');
     // Static `import … from"./x.js"`, `export … from"./x.js"` and `import"./x.js"`; never `import("./x.js")`.
-    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([\w.-]+\.js)"/g)) queue.push(m[1]);
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([\w.-]+\.js)"/g)) queue.push(resolve(m[1]));
   }
   return [...seen];
 }
@@ -164,6 +177,190 @@ async function coldStart(browser, { url, selector, prepare }, rate) {
   }
 }
 
+// --- 3. Lighthouse ---------------------------------------------------------------------------------
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+
+/** Debian's Chromium, headless, in a profile of its own; its DevTools port once it listens. */
+async function launchChromium() {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'nebulora-bench-lighthouse-'));
+  const child = spawn(
+    chromiumPath(),
+    [
+      ...CHROMIUM_ARGS,
+      // As Playwright does: Chromium's sandbox refuses to start as root.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise((resolve, reject) => {
+    let text = '';
+    child.stderr.on('data', (chunk) => {
+      text += chunk;
+      const found = text.match(/DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//);
+      if (found) resolve(Number(found[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium ended (${code}) before it listened:\n${text}`)));
+  });
+  return {
+    port,
+    close: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await exited;
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One Lighthouse run in a fresh browser. `prepare` writes the storage the run starts with (on the
+ * page's origin, outside the app), and Lighthouse then keeps it instead of clearing it; the browser's
+ * cache and service workers are new either way.
+ */
+async function lighthouseRun({ url, prepare }) {
+  const chrome = await launchChromium();
+  try {
+    if (prepare) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0].newPage();
+      await prepare(page);
+      await page.close();
+      await browser.close();
+    }
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+      disableStorageReset: Boolean(prepare),
+    });
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const audit = (id) => lhr.audits[id];
+    return {
+      scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? NaN) * 100)])),
+      lcp: audit('largest-contentful-paint').numericValue,
+      tbt: audit('total-blocking-time').numericValue,
+      cls: audit('cumulative-layout-shift').numericValue,
+      fcp: audit('first-contentful-paint').numericValue,
+      bytes: audit('total-byte-weight').numericValue,
+      requests: audit('network-requests').details?.items?.length ?? NaN,
+      // What keeps a score below 100: the audits that failed, by category, and the biggest savings.
+      failed: Object.fromEntries(
+        CATEGORIES.map((c) => [
+          c,
+          lhr.categories[c].auditRefs
+            .filter((ref) => ref.weight > 0 && audit(ref.id).score !== null && audit(ref.id).score < 1)
+            .map((ref) => ref.id),
+        ]),
+      ),
+      savings: Object.values(lhr.audits)
+        .filter((a) => a.details?.type === 'opportunity' && (a.numericValue ?? 0) > 0)
+        .map((a) => `${a.id} ${a.displayValue ?? ''}`.trim()),
+    };
+  } finally {
+    await chrome.close();
+  }
+}
+
+async function lighthouseTable(targets) {
+  console.log(`lighthouse (mobile preset), median of ${LIGHTHOUSE_RUNS} interleaved runs, ${load()}`);
+  const names = Object.keys(targets);
+  const samples = Object.fromEntries(names.map((n) => [n, []]));
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const order = names.map((_, k) => names[(k + i) % names.length]);
+    for (const name of order) {
+      const before = load();
+      const result = await lighthouseRun(targets[name]);
+      samples[name].push(result);
+      console.log(
+        `  run ${i + 1} ${name}: performance ${result.scores.performance}, LCP ${result.lcp.toFixed(0)} ms, ` +
+          `TBT ${result.tbt.toFixed(0)} ms (${before})`,
+      );
+    }
+  }
+  const m = (name, pick) => median(samples[name].map(pick));
+  const rows = [
+    ...CATEGORIES.map((c) => [c, (n) => String(m(n, (s) => s.scores[c]))]),
+    ['LCP', (n) => `${(m(n, (s) => s.lcp) / 1000).toFixed(2)} s`],
+    ['TBT', (n) => `${m(n, (s) => s.tbt).toFixed(0)} ms`],
+    ['CLS', (n) => m(n, (s) => s.cls).toFixed(3)],
+    ['FCP', (n) => `${(m(n, (s) => s.fcp) / 1000).toFixed(2)} s`],
+    ['bytes', (n) => `${(m(n, (s) => s.bytes) / 1024).toFixed(0)} KiB`],
+    ['requests', (n) => String(m(n, (s) => s.requests))],
+  ];
+  const width = Math.max(...names.map((n) => n.length), 12);
+  console.log(`  ${''.padEnd(15)}${names.map((n) => n.padStart(width + 2)).join('')}`);
+  for (const [label, cell] of rows)
+    console.log(`  ${label.padEnd(15)}${names.map((n) => cell(n).padStart(width + 2)).join('')}`);
+  for (const name of names) {
+    const last = samples[name].at(-1);
+    const failed = Object.entries(last.failed)
+      .filter(([, ids]) => ids.length)
+      .map(([c, ids]) => `${c}: ${ids.join(', ')}`);
+    if (failed.length) console.log(`  ${name}, audits below full marks in its last run: ${failed.join('; ')}`);
+    if (last.savings.length) console.log(`  ${name}, opportunities: ${last.savings.join('; ')}`);
+  }
+  for (const name of names.filter((n) => n !== 'starter')) {
+    report(
+      `lighthouse performance ${name}`,
+      m(name, (s) => s.scores.performance),
+      m('starter', (s) => s.scores.performance),
+      String,
+    );
+    report(
+      `lighthouse LCP ${name}`,
+      m(name, (s) => s.lcp),
+      m('starter', (s) => s.lcp),
+    );
+  }
+}
+
+// --- 4. files renamed by a one-line change -------------------------------------------------------
+
+/** The change: one text of one screen's template. */
+const CHANGED_SCREEN = path.join(root, 'app/src/app/profile/profile.page.html');
+const CHANGE = ['<ion-title>Il mio profilo</ion-title>', '<ion-title>Il mio profilo.</ion-title>'];
+
+/** Every file of a build that a browser fetches (compressed copies and source maps aside), with its size. */
+function buildFiles(dir) {
+  return new Map(
+    readdirSync(dir, { recursive: true })
+      .filter((f) => !/\.(br|gz|map)$/.test(f) && statSync(path.join(dir, f)).isFile())
+      .map((f) => [f, statSync(path.join(dir, f)).size]),
+  );
+}
+
+/**
+ * Builds the app with the change, then as it is (the build the rest of the bench measures), and
+ * counts the hashed files of the second that the first does not have by name.
+ */
+async function renamedByOneLine() {
+  const source = await readFile(CHANGED_SCREEN, 'utf8');
+  if (!source.includes(CHANGE[0])) throw new Error(`${CHANGED_SCREEN} no longer holds ${CHANGE[0]}`);
+  let changed;
+  try {
+    await writeFile(CHANGED_SCREEN, source.replace(CHANGE[0], CHANGE[1]));
+    run('npm', ['run', 'build', '-w', 'app'], root);
+    changed = buildFiles(path.join(root, 'app/dist/browser'));
+  } finally {
+    await writeFile(CHANGED_SCREEN, source);
+  }
+  run('npm', ['run', 'build', '-w', 'app'], root);
+  const current = buildFiles(path.join(root, 'app/dist/browser'));
+  const hashed = [...current].filter(([f]) => /-[\w-]{8}\.(js|css)$/.test(f));
+  const renamed = hashed.filter(([f]) => !changed.has(f));
+  const bytes = (files) => files.reduce((sum, [, size]) => sum + size, 0);
+  console.log(
+    `one-line change in one screen: ${renamed.length} of ${hashed.length} hashed files renamed, ` +
+      `${kB(bytes(renamed))} of ${kB(bytes([...current]))} (${((100 * bytes(renamed)) / bytes([...current])).toFixed(1)} % of the build's bytes): ${renamed.map(([f]) => f).join(', ')}`,
+  );
+}
+
 function report(name, ours, reference, unit = (v) => `${v.toFixed(0)} ms`) {
   console.log(`${name}: ours ${unit(ours)}, reference ${unit(reference)}, ratio ${(ours / reference).toFixed(2)}`);
 }
@@ -172,7 +369,7 @@ async function main() {
   console.log(`before the builds: ${load()}`);
   // The app's build settings outside angular.json apply to the reference too.
   run(path.join(root, 'node_modules/.bin/ng'), ['build'], referenceDir, BUILD_ENV);
-  run('npm', ['run', 'build', '-w', 'app'], root);
+  await renamedByOneLine();
   const referenceBuild = path.join(referenceDir, 'dist/browser');
   const appBuild = path.join(root, 'app/dist/browser');
 
@@ -225,7 +422,7 @@ async function main() {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     // A first start of each, unmeasured: the server's caches and the browser's own start-up warm.
     for (const target of Object.values(targets)) await coldStart(browser, target, 1);
-    for (const rate of RATES) {
+    for (const rate of RUNS > 0 ? RATES : []) {
       console.log(`cold starts at CPU ${rate}×, median of ${RUNS}, ${load()}`);
       const samples = { ours: [], reference: [] };
       for (let i = 0; i < RUNS; i++) {
@@ -246,6 +443,16 @@ async function main() {
       );
     }
     console.log(`after the cold starts: ${load()}`);
+    await browser.close();
+    browser = undefined;
+
+    const { prepare } = targets.ours;
+    await lighthouseTable({
+      starter: { url: targets.reference.url },
+      'app /': { url: `${backend.url}/` },
+      'app /catalogue': { url: `${backend.url}/catalogue`, prepare },
+    });
+    console.log(`after Lighthouse: ${load()}`);
   } finally {
     await browser?.close();
     server?.close();
