@@ -34,8 +34,13 @@ export async function packageFolder(fields: PackageSpec = {}, extra: Record<stri
 }
 
 /** Publishes a fresh package folder into the running app's store; the adventure's id. */
-export async function published(app: FastifyInstance, fields: PackageSpec = {}, opts: PublishOptions = {}) {
-  const pkg = await packageFolder(fields);
+export async function published(
+  app: FastifyInstance,
+  fields: PackageSpec = {},
+  opts: PublishOptions = {},
+  extra: Record<string, string | Buffer> = {},
+) {
+  const pkg = await packageFolder(fields, extra);
   await publish(app.store, app.settings.dataDir, pkg.dir, opts);
   return pkg.id;
 }

@@ -1,8 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { API_MIN_BYTES } from '../src/plugins/compressed-app.ts';
+import sharp from 'sharp';
 import { build, signIn } from './helper.ts';
-import { published } from './fixtures.ts';
+import { PNG, published } from './fixtures.ts';
 
 const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
 
@@ -103,4 +104,78 @@ describe('pictures, cached and checked', () => {
       expect((await app.inject({ url, headers })).statusCode, JSON.stringify(headers)).toBe(304);
     }
   });
+});
+
+/** A photo-like PNG (noise does not compress losslessly), large enough for its smaller formats to pay. */
+const photo = () =>
+  sharp({
+    create: {
+      width: 640,
+      height: 360,
+      channels: 3,
+      background: '#336',
+      noise: { type: 'gaussian', mean: 120, sigma: 12 },
+    },
+  })
+    .png()
+    .toBuffer();
+
+describe('published pictures in the formats the browser names', () => {
+  const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+  const publishedPicture = async (picture: Buffer) => {
+    const { app } = await build({ AUTH_EMULATOR: '1' });
+    const player = await signIn(app);
+    await published(app, { thumbnail: 'thumb.png', cover_image: 'thumb.png' }, {}, { 'thumb.png': picture });
+    const [record] = (
+      await app.inject({ url: '/api/v1/adventures/?platform=ANDROID', headers: player.headers })
+    ).json() as { thumbnail: string }[];
+    return { app, url: new URL(record.thumbnail).pathname };
+  };
+
+  it.each([
+    [CHROMIUM, 'image/avif'],
+    ['image/webp,image/png,*/*;q=0.8', 'image/webp'],
+    ['image/avif;q=0, image/webp', 'image/webp'],
+    ['image/png,image/*;q=0.8,*/*;q=0.5', 'image/png'],
+    [undefined, 'image/png'],
+  ])(
+    'asked with Accept "%s", a photo comes as %s, cached for good and checked by its own validators',
+    async (accept, type) => {
+      const original = await photo();
+      const { app, url } = await publishedPicture(original);
+      const headers = accept === undefined ? {} : { accept };
+      const res = await app.inject({ url, headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers.vary).toMatch(/\baccept\b/i);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([
+        { 'image/avif': 'heif', 'image/webp': 'webp', 'image/png': 'png' }[type],
+        640,
+        360,
+      ]);
+      if (type === 'image/png') expect(res.rawPayload.equals(original)).toBe(true);
+      else expect(res.rawPayload.length).toBeLessThan(original.length * 0.9);
+      const check = await app.inject({ url, headers: { ...headers, 'if-none-match': String(res.headers.etag) } });
+      expect(check.statusCode).toBe(304);
+    },
+  );
+
+  it('a picture that no other format makes smaller comes as it was published, whatever is accepted', async () => {
+    const { app, url } = await publishedPicture(PNG);
+    const res = await app.inject({ url, headers: { accept: CHROMIUM } });
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each(['/static/adventures/../thumb.png', '/static/adventures/x/..', '/static/adventures/x/missing.png'])(
+    'answers %s with a 404',
+    async (url) => {
+      const { app } = await build();
+      const res = await app.inject({ url, headers: { accept: CHROMIUM } });
+      expect(res.statusCode).toBe(404);
+    },
+  );
 });

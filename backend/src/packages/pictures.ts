@@ -39,3 +39,56 @@ export function pictureProblems(files: PackageFiles, manifest: Manifest): string
   }
   return problems;
 }
+
+/** The formats written beside a catalogue picture, best first: the order the server offers them in. */
+export const VARIANTS = [
+  { ext: '.avif', type: 'image/avif' },
+  { ext: '.webp', type: 'image/webp' },
+] as const;
+
+/**
+ * The widest each picture is shown: a card's thumbnail and the detail screen's cover span a phone's
+ * width, about 400 CSS pixels, at up to three device pixels each; the original stays as it is.
+ */
+const SHOWN_WIDTH = { thumbnail: 1200, cover_image: 1280 } as const;
+
+/** A variant must save at least this share of the smaller of the original and the variants before it. */
+const MAX_RATIO = 0.9;
+
+/**
+ * Writes AVIF and WebP copies of a stored picture beside it (`name.avif`, `name.webp`) where they pay
+ * against what a browser would otherwise get: WebP against the original, AVIF against both. A picture
+ * the encoder cannot read gets none, and is served as it is. `write` moves each copy into place whole.
+ */
+export async function writeVariants(
+  data: Uint8Array,
+  field: keyof typeof SHOWN_WIDTH,
+  write: (ext: string, bytes: Uint8Array) => Promise<void>,
+): Promise<string[]> {
+  const { default: sharp } = await import('sharp');
+  const resized = () =>
+    sharp(data, { limitInputPixels: 40_000_000 }).resize({ width: SHOWN_WIDTH[field], withoutEnlargement: true });
+  let encoded: { ext: string; bytes: Buffer }[];
+  try {
+    // Quality settings where both are hard to tell from the original at the sizes shown.
+    const [avif, webp] = await Promise.all([
+      resized().avif({ quality: 55, effort: 2 }).toBuffer(),
+      resized().webp({ quality: 78, effort: 4 }).toBuffer(),
+    ]);
+    encoded = [
+      { ext: '.webp', bytes: webp },
+      { ext: '.avif', bytes: avif },
+    ];
+  } catch {
+    return [];
+  }
+  const written: string[] = [];
+  let best = data.length;
+  for (const { ext, bytes } of encoded) {
+    if (bytes.length > best * MAX_RATIO) continue;
+    await write(ext, bytes);
+    written.push(ext);
+    best = bytes.length;
+  }
+  return written;
+}

@@ -4,6 +4,7 @@ import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from '../plugins/store.ts';
 import { checkPackage, PackageError } from './check.ts';
+import { writeVariants } from './pictures.ts';
 import { type Manifest, PLATFORMS, priceCents } from './manifest.ts';
 import { KEY_FILE_NAME } from '../settings.ts';
 import { loadPublisherKey, signPackage } from './signing.ts';
@@ -60,8 +61,8 @@ export async function publish(
   }
 
   const key = await loadPublisherKey(opts.keyFile ?? path.join(dataDir, KEY_FILE_NAME), { create: opts.createKey });
-  const thumbnail = await storePicture(dataDir, id, files, manifest.thumbnail);
-  const cover = await storePicture(dataDir, id, files, manifest.cover_image);
+  const thumbnail = await storePicture(dataDir, id, files, manifest.thumbnail, 'thumbnail');
+  const cover = await storePicture(dataDir, id, files, manifest.cover_image, 'cover_image');
   const target = packagePath(dataDir, id, manifest.version);
   await mkdir(path.dirname(target), { recursive: true });
   // Written under a name of its own and moved onto the version's path only once this publish holds the
@@ -109,7 +110,13 @@ function metadataOf(id: string, m: Manifest, thumbnail: string, cover: string) {
 }
 
 /** Copies a picture of the package under a name that changes with its content, so it can be cached for good. */
-async function storePicture(dataDir: string, id: string, files: PackageFiles, name: string | undefined) {
+async function storePicture(
+  dataDir: string,
+  id: string,
+  files: PackageFiles,
+  name: string | undefined,
+  field: 'thumbnail' | 'cover_image',
+) {
   if (!name) return '';
   const data = files.get(name)!;
   const hash = createHash('sha256').update(data).digest('hex').slice(0, 12);
@@ -118,9 +125,14 @@ async function storePicture(dataDir: string, id: string, files: PackageFiles, na
   const dir = picturesDir(dataDir, id);
   await mkdir(dir, { recursive: true });
   // Moved into place whole: a picture of this content may be in use by a published version already.
-  const part = partName(path.join(dir, stored));
-  await writeFile(part, data);
-  await rename(part, path.join(dir, stored));
+  const moveIn = async (file: string, bytes: Uint8Array) => {
+    const part = partName(path.join(dir, file));
+    await writeFile(part, bytes);
+    await rename(part, path.join(dir, file));
+  };
+  // The smaller copies first: the picture's own name is what makes it offered.
+  await writeVariants(data, field, (ext, bytes) => moveIn(stored + ext, bytes));
+  await moveIn(stored, data);
   return stored;
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { backendDir } from '../paths.ts';
+import { VARIANTS } from '../packages/pictures.ts';
 
 const packagedStatic = path.join(backendDir, 'static');
 
@@ -17,7 +18,8 @@ const BANNER_CACHE = 'public, max-age=86400, stale-while-revalidate=86400';
 /**
  * `/banner.jpg`: the news banner at the address the app names; `/static/`: the backend's own pictures,
  * among them the banner's older address `/static/banner.png`, which stored data may still name;
- * `/static/adventures/{id}/`: published pictures.
+ * `/static/adventures/{id}/`: published pictures, each as the best of its formats that the request's
+ * `Accept` names (AVIF or WebP where the publisher wrote them, else the picture as published).
  */
 export default async function staticFiles(fastify: FastifyInstance): Promise<void> {
   const bannerFile = path.join(packagedStatic, 'banner.jpg');
@@ -42,15 +44,56 @@ export default async function staticFiles(fastify: FastifyInstance): Promise<voi
     // @fastify/static sends ETag and Last-Modified and answers their checks with 304.
     setHeaders: (reply) => reply.header('Cache-Control', PACKAGED_CACHE),
   });
-  await fastify.register(fastifyStatic, {
-    root: pictures,
-    prefix: '/static/adventures/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    // Stored names carry a hash of their content.
-    setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=31536000, immutable'),
+  await fastify.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: pictures,
+      serve: false,
+      index: false,
+      cacheControl: false,
+      // Stored names carry a hash of their content.
+      setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=31536000, immutable'),
+    });
+    const variants = new Set<string>();
+    scope.get<{ Params: { id: string; file: string } }>('/static/adventures/:id/:file', async (request, reply) => {
+      const { id, file } = request.params;
+      if (!SEGMENT.test(id) || !SEGMENT.test(file)) return reply.callNotFound();
+      reply.header('Vary', 'Accept');
+      for (const { ext, type } of VARIANTS) {
+        if (!accepts(request.headers.accept, type)) continue;
+        const variant = path.join(id, file + ext);
+        if (variants.has(variant) || (await exists(path.join(pictures, variant)))) {
+          variants.add(variant);
+          return reply.sendFile(variant);
+        }
+      }
+      return reply.sendFile(path.join(id, file));
+    });
   });
+}
+
+/** One plain segment of a stored picture's path: no "..", no separators. */
+const SEGMENT = /^[A-Za-z0-9][\w.-]*$/;
+
+/**
+ * Whether an `Accept` header names `type` with a weight above zero. Wildcards do not count: browsers
+ * name the picture formats they decode, and one that does not name a format may not take it.
+ */
+function accepts(header: string | undefined, type: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== type) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
 }
 
 /** RFC 9110: `If-None-Match` decides when present (weak comparison); else `If-Modified-Since`. */
