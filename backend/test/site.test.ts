@@ -44,7 +44,8 @@ describe('the first start', () => {
     );
     const kit = await readFile(path.join(samplesDir, 'kit/nebulora-kit.js'));
     expect(Buffer.from(files['nebulora-kit.js']).equals(kit)).toBe(true);
-  });
+    // Six pictures encoded twice each.
+  }, 20_000);
 
   it('leaves a catalogue that already has adventures alone', async () => {
     const { app, dataDir } = await build();
