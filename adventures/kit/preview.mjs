@@ -1,14 +1,17 @@
 // `npm run adventure -- preview <folder>`: the adventure served as the app's browser build serves it
 // (`/_local/adventures/{id}/index.html` with the launch query string), a page of launch links with test
-// values, and the app's two return routes, which show what the adventure handed back.
+// values, the app's two return routes, which show what the adventure handed back, and for a team game
+// a whole team on one page, its members' frames talking through a relay of the live rooms' protocol.
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFolder, samplePackage } from './package.mjs';
+import { createRelay } from './relay.mjs';
+import { TEAM_SCRIPT, teamPage } from './team.mjs';
 
 const samplesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const KEYS = ['MULTIPLAYER_MODE', 'MULTIPLAYER_ROOM_CODE', 'TOKEN', 'UUID', 'DELETE_SAVE'];
+const KEYS = ['MULTIPLAYER_MODE', 'MULTIPLAYER_ROOM_CODE', 'TOKEN', 'UUID', 'MULTIPLAYER_LIVE_URL', 'DELETE_SAVE'];
 /** The range of scores the backend records; anything else is refused and the score lost. */
 const MAX_SCORE = 1_000_000;
 /** A room code as the backend makes them (five of its unambiguous letters and digits). */
@@ -62,10 +65,18 @@ function packageOf(folder) {
  * folder again on every request so that an edit shows at the next reload. Every return the adventure
  * makes is told to `report` and kept in `returns`.
  */
-export async function startPreview(folder, { port = 0, report = console.log } = {}) {
+export async function startPreview(folder, { port = 0, report = console.log, relayLimits } = {}) {
   const root = path.resolve(folder);
-  const token = randomBytes(32).toString('hex');
   const returns = [];
+  const relay = createRelay({ report, limits: relayLimits });
+  /** The room of the single launch links, made with the first page: its host's token is the links' token. */
+  let linksRoom;
+  let url;
+
+  /** The room's live address on this preview, as the app passes it at a team launch. */
+  const liveUrl = (id, code) =>
+    `${url.replace(/^http/, 'ws')}api/v1/adventures/${encodeURIComponent(id)}/multiplayer/rooms/${code}/live/`;
+  const roomOfLinks = (id) => (linksRoom ??= relay.createRoom(id, { guests: 1, code: ROOM_CODE }));
 
   async function manifestOf() {
     const files = await packageOf(root);
@@ -81,10 +92,44 @@ export async function startPreview(folder, { port = 0, report = console.log } = 
     };
     const page = (status, title, body) =>
       send(status, TYPES.html, `<!doctype html><meta charset="utf-8"><title>${title}</title>${STYLE}${body}`);
+    const team = /^\/team\/([A-Z0-9]+)\/(view|drop|restore)$/.exec(url.pathname);
+    if (team && request.method === 'POST' && team[2] !== 'view') {
+      const done = relay[team[2]](team[1], url.searchParams.get('member') ?? '');
+      return send(done ? 204 : 404, TYPES.txt, '');
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(405, TYPES.txt, 'GET only\n');
+    if (team && team[2] === 'view') {
+      const shown = relay.view(team[1]);
+      return shown ? send(200, TYPES.json, JSON.stringify(shown)) : send(404, TYPES.txt, 'no such room\n');
+    }
+    if (url.pathname === '/team.js') return send(200, TYPES.js, TEAM_SCRIPT);
 
     const { files, manifest, id } = await manifestOf();
-    if (url.pathname === '/') return page(200, 'Anteprima', launchPage(manifest, id, token));
+    if (url.pathname === '/')
+      return page(200, 'Anteprima', launchPage(manifest, id, roomOfLinks(id), liveUrl(id, ROOM_CODE)));
+    if (url.pathname === '/team') {
+      // A new room at each visit; its page keeps its code, so that a reload goes on with the same game.
+      const guests = Math.min(3, Math.max(1, Number(url.searchParams.get('guests')) || 2));
+      const made = relay.createRoom(id, { guests });
+      response.writeHead(303, { location: `/team/${made.code}`, 'cache-control': 'no-store' });
+      return response.end();
+    }
+    const teamPageOf = /^\/team\/([A-Z0-9]+)$/.exec(url.pathname);
+    if (teamPageOf) {
+      const members = relay.members(teamPageOf[1]);
+      if (!members) return send(404, TYPES.txt, 'no such room: open /team for a new one\n');
+      const frames = members.map((m) => ({
+        ...m,
+        src: `/_local/adventures/${encodeURIComponent(id)}/index.html${launchQuery({
+          MULTIPLAYER_MODE: m.role === 'host' ? 'MASTER' : 'GUEST',
+          MULTIPLAYER_ROOM_CODE: teamPageOf[1],
+          TOKEN: m.token,
+          UUID: id,
+          MULTIPLAYER_LIVE_URL: liveUrl(id, teamPageOf[1]),
+        })}`,
+      }));
+      return send(200, TYPES.html, teamPage(manifest, teamPageOf[1], frames));
+    }
 
     if (url.pathname === '/end-adventure' || url.pathname === '/catalogue') {
       const left = url.pathname === '/catalogue';
@@ -136,20 +181,41 @@ export async function startPreview(folder, { port = 0, report = console.log } = 
       response.end(`${err.message}\n`);
     });
   });
+  server.on('upgrade', (request, socket, head) => {
+    if (!relay.handleUpgrade(request, socket, head)) socket.destroy();
+  });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', resolve);
   });
-  const url = `http://127.0.0.1:${server.address().port}/`;
+  url = `http://127.0.0.1:${server.address().port}/`;
   return {
     url,
     returns,
-    /** The launch address for these launch values, the adventure's id and the test token filled in. */
+    relay,
+    /** The address of a room's live channel on this preview. */
+    async liveUrl(code) {
+      return liveUrl((await manifestOf()).id, code);
+    },
+    /**
+     * The launch address for these launch values, the adventure's id and a test token filled in: the
+     * host's of the links' room, a guest's for "GUEST"; a team launch gets that room's live address.
+     */
     async launchUrl(values = {}) {
       const { id } = await manifestOf();
-      return `${url}_local/adventures/${id}/index.html${launchQuery({ TOKEN: token, UUID: id, ...values })}`;
+      const room = roomOfLinks(id);
+      const token = values.MULTIPLAYER_MODE === 'GUEST' ? room.guests[0].token : room.host.token;
+      const live = values.MULTIPLAYER_MODE === 'MASTER' || values.MULTIPLAYER_MODE === 'GUEST';
+      const query = launchQuery({
+        TOKEN: token,
+        UUID: id,
+        ...(live ? { MULTIPLAYER_ROOM_CODE: ROOM_CODE, MULTIPLAYER_LIVE_URL: liveUrl(id, ROOM_CODE) } : {}),
+        ...values,
+      });
+      return `${url}_local/adventures/${id}/index.html${query}`;
     },
     close() {
+      relay.close();
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },
@@ -160,7 +226,7 @@ const STYLE = `<style>body{font:16px/1.5 system-ui,sans-serif;margin:2rem auto;m
 table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:.3rem .6rem;text-align:left}
 code{background:#f3f0ff;padding:0 .2rem}.passed{font-size:.75rem;overflow-wrap:anywhere}.problem{color:#a00}</style>`;
 
-function launchPage(manifest, id, token) {
+function launchPage(manifest, id, room, live) {
   const modes = [
     ['SINGLEPLAYER', 'da solo'],
     ['MASTER', `chi ospita la stanza ${ROOM_CODE}`],
@@ -176,8 +242,9 @@ function launchPage(manifest, id, token) {
       const query = launchQuery({
         MULTIPLAYER_MODE: mode,
         MULTIPLAYER_ROOM_CODE: mode === 'SINGLEPLAYER' ? '' : ROOM_CODE,
-        TOKEN: token,
+        TOKEN: mode === 'GUEST' ? room.guests[0].token : room.host.token,
         UUID: id,
+        MULTIPLAYER_LIVE_URL: mode === 'SINGLEPLAYER' ? '' : live,
         DELETE_SAVE: deleteSave,
       });
       const href = `/_local/adventures/${encodeURIComponent(id)}/index.html${query}`;
@@ -188,12 +255,16 @@ function launchPage(manifest, id, token) {
     return `<tr><th>${mode}<br><small>${who}</small></th>${links.join('')}</tr>`;
   });
   const note = manifest.is_multiplayer
-    ? 'Avventura a squadre: provala in ogni ruolo, anche in due schede.'
+    ? 'Avventura a squadre: provala in ogni ruolo, o con tutta la squadra in una pagina.'
     : 'Avventura in solitaria: nell’app parte sempre come SINGLEPLAYER.';
+  const team = manifest.is_multiplayer
+    ? `<h2>Squadra</h2><p>Chi ospita e i suoi ospiti affiancati, collegati dalla stanza dell’anteprima:
+<a href="/team?guests=2" data-team="2">con due ospiti</a> · <a href="/team?guests=3" data-team="3">con tre ospiti</a>.</p>`
+    : '';
   return `<h1>Anteprima: ${escapeHtml(manifest.name ?? '(senza nome)')}</h1>
 <p>Versione ${escapeHtml(manifest.version ?? '?')} · id <code>${escapeHtml(id)}</code>. ${note}</p>
 <p>Ogni collegamento apre l’avventura come la apre l’app. Il token è di prova: il backend non lo conosce.</p>
-<table>${rows.join('')}</table>`;
+<table>${rows.join('')}</table>${team}`;
 }
 
 function returnPage(r) {

@@ -7,7 +7,7 @@ const source = readFileSync(kitPath, 'utf8');
 
 /** A fresh copy of the kit's global, on a page whose local storage is a plain map. */
 export function loadKit() {
-  const page = vm.createContext({ URLSearchParams });
+  const page = vm.createContext({ URL, URLSearchParams, TextEncoder, setTimeout, clearTimeout });
   vm.runInContext(source, page, { filename: kitPath });
   return page.NebuloraKit;
 }

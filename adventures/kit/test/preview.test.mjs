@@ -52,6 +52,7 @@ describe('preview of a new adventure', () => {
           mode !== 'SINGLEPLAYER' && 'MULTIPLAYER_ROOM_CODE',
           'TOKEN',
           'UUID',
+          mode !== 'SINGLEPLAYER' && 'MULTIPLAYER_LIVE_URL',
           deleteSave && 'DELETE_SAVE',
         ].filter(Boolean),
       );
