@@ -249,7 +249,7 @@ function launchPage(manifest, id, room, live) {
       });
       const href = `/_local/adventures/${encodeURIComponent(id)}/index.html${query}`;
       // What the link passes is shown here, beside it: the game itself shows its player none of it.
-      const passed = query.slice(1).split('&').join(' · ');
+      const passed = [...new URLSearchParams(query)].map(([key, value]) => `${key}=${value}`).join(' · ');
       return `<td><a href="${escapeHtml(href)}" data-mode="${mode}" data-delete-save="${deleteSave}">${what}</a><br><code class="passed">${escapeHtml(passed)}</code></td>`;
     });
     return `<tr><th>${mode}<br><small>${who}</small></th>${links.join('')}</tr>`;

@@ -156,3 +156,61 @@ describe('npm run adventure -- preview', () => {
     expect(await exited).toEqual({ code: 0, signal: null });
   });
 });
+
+describe('a team session in the preview', () => {
+  const CENA = { folder: path.join(kitDir, '../cena-dei-sospetti'), id: '3b8e5d21-7c4a-4f19-b2d6-9e0a1c3f5d7e' };
+  let preview;
+  beforeEach(async () => {
+    preview = await startPreview(CENA.folder, { report: () => {} });
+  });
+  afterEach(() => preview.close());
+
+  it('opens a host and three guests side by side, each launched into one room of the preview', async () => {
+    const first = await (await fetch(preview.url)).text();
+    expect(first).toContain('<a href="/team?guests=3" data-team="3">');
+    const made = await fetch(`${preview.url}team?guests=3`, { redirect: 'manual' });
+    expect(made.status).toBe(303);
+    const at = new URL(made.headers.get('location'), preview.url);
+    const code = /^\/team\/([A-Z0-9]{5})$/.exec(at.pathname)[1];
+    const page = await (await fetch(at)).text();
+    const frames = [...page.matchAll(/<iframe title="[^"]*" name="[^"]*" src="([^"]+)">/g)].map(
+      ([, src]) => new URL(src.replaceAll('&amp;', '&'), preview.url),
+    );
+    expect(frames.map((f) => f.searchParams.get('MULTIPLAYER_MODE'))).toEqual(['MASTER', 'GUEST', 'GUEST', 'GUEST']);
+    expect(new Set(frames.map((f) => f.searchParams.get('TOKEN'))).size).toBe(4);
+    for (const f of frames) {
+      expect(f.pathname).toBe(`/_local/adventures/${CENA.id}/index.html`);
+      expect(f.searchParams.get('MULTIPLAYER_ROOM_CODE')).toBe(code);
+      expect(f.searchParams.get('MULTIPLAYER_LIVE_URL')).toBe(await preview.liveUrl(code));
+    }
+    // Beside the frames: the room's members, state and log, and the member's connection to cut.
+    const view = async () => (await fetch(`${preview.url}team/${code}/view`)).json();
+    const members = (await view()).members;
+    expect(members.map((m) => [m.name, m.host])).toEqual([
+      ['Chi ospita', true],
+      ['Ada', false],
+      ['Bruno', false],
+      ['Carla', false],
+    ]);
+    expect(page).toContain(`data-drop="${members[2].id}"`);
+
+    const bruno = loadKit().start(
+      { id: CENA.id },
+      { ...pageAt(frames[2].href), WebSocket: (await import('ws')).WebSocket },
+    ).room;
+    await expect.poll(() => bruno.status).toBe('live');
+    expect(bruno.members.map((m) => m.name)).toEqual([null, 'Ada', 'Bruno', 'Carla']);
+    await bruno.send({ indizio: 'd2' });
+    const logged = (await view()).log.filter((e) => e.type === 'message');
+    expect(logged).toEqual([expect.objectContaining({ from: members[2].id, data: { indizio: 'd2' } })]);
+
+    const post = (what) => fetch(`${preview.url}team/${code}/${what}?member=${members[2].id}`, { method: 'POST' });
+    expect((await post('drop')).status).toBe(204);
+    await expect.poll(() => bruno.status).toBe('reconnecting');
+    expect((await view()).members[2]).toMatchObject({ dropped: true, connections: 0 });
+    await post('restore');
+    await expect.poll(() => bruno.status, { timeout: 5000 }).toBe('live');
+    bruno.close();
+    expect((await fetch(`${preview.url}team/NOPE0`)).status).toBe(404);
+  });
+});
