@@ -18,6 +18,8 @@ import {
 import { EventsService } from '../_services/events.service';
 import { HardwareBackService } from '../_services/hardware-back.service';
 import { Adventure } from '../api/models';
+import { liveChannelUrl } from '../api/adventure.service';
+import { environment } from '../../environments/environment';
 import { SHARE_SHEET } from '../platform/share';
 import { signatureOf } from '../../testing/publisher-keys';
 import { AdventureDetailPage } from './adventure-detail.page';
@@ -274,8 +276,12 @@ describe('AdventureDetailPage', () => {
       await vi.waitFor(() => expect(launches()).toHaveLength(1));
       // A new game goes the usual way (single player here, as the record says); continuing keeps the stored mode.
       const mode = choice ? 'SINGLEPLAYER' : 'GUEST';
+      // A guest again is handed the room's live channel too; alone there is none.
+      const live = choice
+        ? ''
+        : `&MULTIPLAYER_LIVE_URL=${encodeURIComponent(liveChannelUrl(environment.apiUrl, ID, 'K4X9'))}`;
       expect(launches()[0]).toBe(
-        `${ENTRY}?MULTIPLAYER_MODE=${mode}&MULTIPLAYER_ROOM_CODE=K4X9&TOKEN=play-tok&UUID=${ID}${deleteSave}`,
+        `${ENTRY}?MULTIPLAYER_MODE=${mode}&MULTIPLAYER_ROOM_CODE=K4X9&TOKEN=play-tok&UUID=${ID}${live}${deleteSave}`,
       );
       expect(status()).toMatchObject({ playing: 'true', DELETE_SAVE: 'false' });
       expect(hwBack.count).toBe(choice ? 1 : 0);

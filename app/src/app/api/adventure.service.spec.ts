@@ -14,7 +14,7 @@ import {
 } from '../../testing/play-world';
 import { signatureOf, TEST_SHA256 } from '../../testing/publisher-keys';
 import { routes } from '../app.routes';
-import { AdventureService, composeQueryString } from './adventure.service';
+import { AdventureService, composeQueryString, liveChannelUrl } from './adventure.service';
 import { UpdateInfo } from './models';
 
 const ID = 'a1b2c3d4-0000-4000-8000-000000000001';
@@ -408,6 +408,9 @@ describe('AdventureService', () => {
     const entry = `http://127.0.0.1/_local/adventures/${ID}/index.html`;
     const playTokenUrl = `${API}/adventures/${ID}/play-token/`;
     const PLAY = `play-${'ab'.repeat(32)}`;
+    /** The room's live channel as the launch passes it, percent-encoded as every value is. */
+    const live = (code: string) =>
+      encodeURIComponent(`${API.replace(/^http/, 'ws')}/adventures/${ID}/multiplayer/rooms/${code}/live/`);
     beforeEach(() => (world.playTokens.mode = 'leave'));
 
     it.each([
@@ -434,7 +437,7 @@ describe('AdventureService', () => {
         'a room code kept from an earlier game',
         { MULTIPLAYER_ROOM_CODE: 'K4X9', DELETE_SAVE: 'false', MULTIPLAYER_MODE: 'GUEST', playing: 'true' },
         'tok',
-        `?MULTIPLAYER_MODE=GUEST&MULTIPLAYER_ROOM_CODE=K4X9&TOKEN=${PLAY}&UUID=${ID}&DELETE_SAVE=false`,
+        `?MULTIPLAYER_MODE=GUEST&MULTIPLAYER_ROOM_CODE=K4X9&TOKEN=${PLAY}&UUID=${ID}&MULTIPLAYER_LIVE_URL=${live('K4X9')}&DELETE_SAVE=false`,
       ],
       [
         'an empty room code',
@@ -447,7 +450,7 @@ describe('AdventureService', () => {
         'a room code that tries to add a key',
         { MULTIPLAYER_MODE: 'GUEST', MULTIPLAYER_ROOM_CODE: 'K4&DELETE_SAVE=true' },
         'tok',
-        `?MULTIPLAYER_MODE=GUEST&MULTIPLAYER_ROOM_CODE=K4%26DELETE_SAVE%3Dtrue&TOKEN=${PLAY}&UUID=${ID}`,
+        `?MULTIPLAYER_MODE=GUEST&MULTIPLAYER_ROOM_CODE=K4%26DELETE_SAVE%3Dtrue&TOKEN=${PLAY}&UUID=${ID}&MULTIPLAYER_LIVE_URL=${live('K4%26DELETE_SAVE%3Dtrue')}`,
       ],
     ])('%s: replaces the page by the entry page with its query string', async (_, before, token, query) => {
       setStatus(ID, before);
@@ -457,6 +460,15 @@ describe('AdventureService', () => {
       await launch;
       expect(world.webView.replaced.map((r) => r.url)).toEqual([entry + query]);
       expect(status(ID)).toEqual({ ...before, playing: 'true', DELETE_SAVE: 'false' });
+    });
+
+    it.each([
+      ['http://127.0.0.1:8100/api/v1', 'ws://127.0.0.1:8100/api/v1'],
+      ['https://api.nebulora.app/api/v1', 'wss://api.nebulora.app/api/v1'],
+      ['https://api.nebulora.app/api/v1/', 'wss://api.nebulora.app/api/v1'],
+    ])('a team launch from %s names the room’s live channel under %s', (api, base) => {
+      expect(liveChannelUrl(api, ID, 'K4X9')).toBe(`${base}/adventures/${ID}/multiplayer/rooms/K4X9/live/`);
+      expect(liveChannelUrl(api, ID, 'a/b?')).toBe(`${base}/adventures/${ID}/multiplayer/rooms/a%2Fb%3F/live/`);
     });
 
     it.each([

@@ -25,9 +25,27 @@ export type DownloadInfoWithCheck = DownloadInfo & ExpectedPackage;
 export const PLAY_TOKEN_TIMEOUT_MS = 10000;
 
 /** The launch parameters in the order the adventure reads them. */
-const LAUNCH_KEYS = ['MULTIPLAYER_MODE', 'MULTIPLAYER_ROOM_CODE', 'TOKEN', 'UUID', 'DELETE_SAVE'] as const;
+const LAUNCH_KEYS = [
+  'MULTIPLAYER_MODE',
+  'MULTIPLAYER_ROOM_CODE',
+  'TOKEN',
+  'UUID',
+  'MULTIPLAYER_LIVE_URL',
+  'DELETE_SAVE',
+] as const;
 
-type LaunchParams = AdventureStatus & { TOKEN?: string; UUID: string };
+type LaunchParams = AdventureStatus & { TOKEN?: string; UUID: string; MULTIPLAYER_LIVE_URL?: string };
+
+/**
+ * The room's live channel (docs/rooms.md) on the backend the app talks to, for a team launch: an
+ * adventure knows no backend address of its own, and from its own origin a relative one would miss.
+ */
+export function liveChannelUrl(apiUrl: string, id: string, roomCode: string): string {
+  const api = new URL(apiUrl);
+  api.protocol = api.protocol === 'https:' ? 'wss:' : 'ws:';
+  const base = api.href.replace(/\/$/, '');
+  return `${base}/adventures/${encodeURIComponent(id)}/multiplayer/rooms/${encodeURIComponent(roomCode)}/live/`;
+}
 
 /**
  * Appends `key=value` to a launch query string that begins with "?"; an absent or empty value adds
@@ -279,7 +297,10 @@ export class AdventureService {
       const status = await this.storage.getAllAdventureStatus(id);
       const token = await this.playToken(id, status);
       // Built before the writes below, so the adventure receives the DELETE_SAVE stored before the launch.
-      const query = launchQueryString({ ...status, TOKEN: token, UUID: id });
+      const mode = status.MULTIPLAYER_MODE;
+      const room = mode === 'MASTER' || mode === 'GUEST' ? status.MULTIPLAYER_ROOM_CODE : undefined;
+      const live = room ? liveChannelUrl(environment.apiUrl, id, room) : undefined;
+      const query = launchQueryString({ ...status, TOKEN: token, UUID: id, MULTIPLAYER_LIVE_URL: live });
       const webView = this.injector.get(WEB_VIEW);
       const entry = webView.convertFileSrc(`${await (await this.packageFiles()).BaseDir()}/${id}/index.html`);
       await this.storage.setAdventureStatus(id, 'playing', 'true');
