@@ -113,34 +113,38 @@
   }
 
   /** The host's changes, each made to the latest state it set. */
-  function change(edit) {
+  function change(edit, now) {
     var next = JSON.parse(JSON.stringify(team()));
     if (next.verdict) return;
     edit(next);
-    decide(next);
+    decide(next, now);
     room.setState(next).catch(function () {
       /* the room closed: the game goes on alone */
     });
   }
 
-  /** Once every member present has voted, the majority's accusation stands or falls. */
-  function decide(next) {
+  /**
+   * Once every member present has voted, the majority's accusation stands or falls; `now`, the host
+   * decides with the votes that came (a player whose phone went silent is still a member).
+   */
+  function decide(next, now) {
     var present = room.members.map(function (m) {
       return m.id;
     });
     Object.keys(next.votes).forEach(function (id) {
       if (present.indexOf(id) < 0) delete next.votes[id];
     });
-    if (present.length === 0 || Object.keys(next.votes).length < present.length) return;
+    var voters = Object.keys(next.votes);
+    if (voters.length === 0 || (!now && voters.length < present.length)) return;
     var tally = {};
-    present.forEach(function (id) {
+    voters.forEach(function (id) {
       var v = next.votes[id];
       var key = v.culprit + '+' + v.poison;
       tally[key] = (tally[key] || 0) + 1;
     });
     var winner = null;
     Object.keys(tally).forEach(function (key) {
-      if (tally[key] * 2 > present.length) winner = key;
+      if (tally[key] * 2 > voters.length) winner = key;
     });
     next.votes = {};
     next.round += 1;
@@ -286,7 +290,10 @@
       else message.textContent = '';
       $('score').textContent = String(state.verdict ? state.verdict.score : pointsAfter(state.wrong));
       $('finish').disabled = !state.verdict;
+      $('decide').hidden = !room.isHost || !!state.verdict;
+      $('decide').disabled = voted === 0 || voted >= room.members.length;
     } else {
+      $('decide').hidden = true;
       confirm.textContent = 'Conferma la soluzione';
       confirm.disabled = local.solved || !(choice.culprit && choice.poison);
       $('votes').textContent = '';
@@ -334,6 +341,9 @@
       $('message').textContent = WRONG;
     }
     renderSolution();
+  });
+  $('decide').addEventListener('click', function () {
+    change(function () {}, true);
   });
   $('finish').addEventListener('click', function () {
     game.finish(together ? team().verdict.score : pointsAfter(local.wrong));
