@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { FARO, admin, onAdventurePage, openDetail, play, shown, startApp } from './play.helpers.ts';
+import { FARO, admin, onAdventurePage, openDetail, play, shown, startApp, versionsOf } from './play.helpers.ts';
 
 /*
  * The sample adventures as a player meets them: what the launch hands them is the game's business,
@@ -39,5 +39,19 @@ test.describe('the sample adventures', () => {
     await shown(page, 'app-multiplayer-start ion-button').filter({ hasText: 'GIOCA DA SOLO' }).click();
     await page.waitForURL(onAdventurePage(TEAM.id), { timeout: 30_000 });
     expect(await launchValuesShown(page), TEAM.name).toEqual([]);
+  });
+
+  test('a paid adventure not yet in the library says so, not that the download failed', async ({ page }) => {
+    await startApp(page);
+    await openDetail(page, PAID.id, PAID.name);
+    await play(page);
+    const alert = page.getByRole('alertdialog', { name: 'Avventura non acquistata' });
+    await expect(alert).toHaveAccessibleDescription(
+      "Questa avventura non è ancora nella tua libreria: quando l'avrai acquistata potrai scaricarla e giocarla.",
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(page.url()).toMatch(new RegExp(`/adventure-detail/${PAID.id}$`));
+    expect(await versionsOf(page)).toBeNull();
   });
 });

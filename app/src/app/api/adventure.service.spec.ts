@@ -216,11 +216,16 @@ describe('AdventureService', () => {
       },
     );
 
-    it('a failed download information request gives undefined and DOWNLOAD_ERROR', async () => {
+    it.each([
+      [404, 'Errore download'],
+      [0, 'Errore download'],
+      // A paid adventure not in the player's library: no network fault, and no talk of one.
+      [403, 'Avventura non acquistata'],
+    ])('a download information request failing with %s gives undefined and "%s"', async (status, header) => {
       const info = service.getFileInfo(ID);
-      (await nextRequest('GET', `${API}/adventures/${ID}/download/`)).flush(null, { status: 404, statusText: 'x' });
+      (await nextRequest('GET', `${API}/adventures/${ID}/download/`)).flush(null, { status, statusText: 'x' });
       expect(await info).toBeUndefined();
-      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore download']));
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual([header]));
     });
   });
 

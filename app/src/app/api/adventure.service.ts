@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -170,14 +170,18 @@ export class AdventureService {
     }
   }
 
-  /** Where the package is and which version it is, or undefined after a failure (`DOWNLOAD_ERROR`). */
+  /**
+   * Where the package is and which version it is, or undefined after a failure: `NOT_IN_LIBRARY` when
+   * the backend refuses it (a paid adventure not granted to the player), `DOWNLOAD_ERROR` otherwise.
+   */
   async getFileInfo(id: string): Promise<DownloadInfoWithCheck | undefined> {
     try {
       assertAdventureId(id);
       return await this.get<DownloadInfoWithCheck>(`/adventures/${id}/download/`);
     } catch (err) {
       console.error('getFileInfo failed', err);
-      void this.messages.popup('DOWNLOAD_ERROR');
+      const refused = err instanceof HttpErrorResponse && err.status === 403;
+      void this.messages.popup(refused ? 'NOT_IN_LIBRARY' : 'DOWNLOAD_ERROR');
       return undefined;
     }
   }
