@@ -1,4 +1,4 @@
-import { Directive, OnDestroy, computed, inject, linkedSignal, signal } from '@angular/core';
+import { Directive, OnDestroy, Signal, computed, inject, linkedSignal, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -66,6 +66,8 @@ export abstract class AdventureListScreen implements OnDestroy {
   abstract readonly title: string;
   abstract readonly emptyText: string;
   readonly showBanner: boolean = false;
+  /** A line the screen announces above its list (the catalogue: the game just finished). */
+  protected readonly resultLine: Signal<string | undefined> = signal(undefined);
   protected readonly eagerCards = EAGER_CARDS;
 
   /** The list as the last load returned it. */

@@ -1,9 +1,11 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { environment } from '../../environments/environment';
 import { adventure, names } from '../../testing/catalogue-fixtures';
 import { EventsService } from '../_services/events.service';
+import { GameResultService, WAITING_NOTE } from '../_services/game-result.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure, FilterItem } from '../api/models';
 import { registerIcons } from '../icons';
@@ -105,6 +107,26 @@ describe('CataloguePage', () => {
     await answer([noir]);
     page.searchText.set('castello');
     expect(view()).toMatchObject({ cards: [], empty: undefined });
+  });
+
+  it('announces the game just finished once the screen is in view, and drops it when it is left', async () => {
+    const waiting = signal(true);
+    TestBed.inject(GameResultService).report({ score: 85, waiting });
+    const { page, el, fixture } = create();
+    await answer([noir]);
+    const region = () => {
+      fixture.detectChanges();
+      return el.querySelector('[role="status"].result-region')!.textContent!.trim();
+    };
+    // The region is there, empty, before the line comes: a screen reader announces what then arrives.
+    expect(region()).toBe('');
+    page.ionViewDidEnter();
+    expect(region()).toBe(`Avventura completata: 85 punti. ${WAITING_NOTE}`);
+    waiting.set(false);
+    expect(region()).toBe('Avventura completata: 85 punti');
+    page.ionViewDidLeave();
+    page.ionViewDidEnter();
+    expect(region()).toBe('');
   });
 
   describe('doRefresh', () => {

@@ -4,6 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { API, PlayWorld, playWorld } from '../../testing/play-world';
+import { GameResultService, WAITING_NOTE } from '../_services/game-result.service';
 import { EndAdventurePage, STORING_TIMEOUT_MS, parseScore } from './end-adventure.page';
 
 const ID = 'a1b2c3d4-0000-4000-8000-000000000001';
@@ -78,28 +79,38 @@ describe('EndAdventurePage', () => {
   }
 
   it.each([
-    ['87.5', 87],
-    ['1200', 1200],
-    ['nessuno', null],
-  ])('SCORE=%s posts %j, forgets the status, keeps the version and goes to the catalogue', async (score, posted) => {
-    const page = returnWith({ UUID: ID, SCORE: score });
-    await page.done;
-    expect(loading).toEqual({
-      options: { message: 'Storing adventure ...', duration: STORING_TIMEOUT_MS },
-      presented: true,
-      dismissed: true,
-    });
-    expect(world.store.data.has(ID)).toBe(false);
-    expect(world.store.data.get('VERSIONS')).toBe(JSON.stringify({ [ID]: '1.0.0' }));
-    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
-    // The catalogue is asked for without waiting for the score's answer; until then the score is kept.
-    const [post] = scorePosts();
-    const scoreId = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(post.request.body).toEqual({ score: posted, score_id: scoreId });
-    expect(outbox()).toEqual([{ score_id: post.request.body.score_id, adventure: ID, score: posted }]);
-    post.flush({ score: posted });
-    await vi.waitFor(() => expect(outbox()).toBeNull());
-  });
+    ['87.5', 87, 'Avventura completata: 87 punti'],
+    // Italian groups thousands from five digits on.
+    ['1200', 1200, 'Avventura completata: 1200 punti'],
+    ['12000', 12000, 'Avventura completata: 12.000 punti'],
+    ['1', 1, 'Avventura completata: 1 punto'],
+    ['nessuno', null, 'Avventura completata'],
+  ])(
+    'SCORE=%s posts %j, forgets the status, keeps the version and goes to the catalogue',
+    async (score, posted, line) => {
+      const page = returnWith({ UUID: ID, SCORE: score });
+      await page.done;
+      expect(loading).toEqual({
+        options: { message: 'Storing adventure ...', duration: STORING_TIMEOUT_MS },
+        presented: true,
+        dismissed: true,
+      });
+      expect(world.store.data.has(ID)).toBe(false);
+      expect(world.store.data.get('VERSIONS')).toBe(JSON.stringify({ [ID]: '1.0.0' }));
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
+      // The catalogue is asked for without waiting for the score's answer; until then the score is kept.
+      const [post] = scorePosts();
+      const scoreId = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(post.request.body).toEqual({ score: posted, score_id: scoreId });
+      expect(outbox()).toEqual([{ score_id: post.request.body.score_id, adventure: ID, score: posted }]);
+      // The catalogue's line, with its note while the score waits in the outbox.
+      const results = TestBed.inject(GameResultService);
+      expect(results.line()).toBe(`${line}. ${WAITING_NOTE}`);
+      post.flush({ score: posted });
+      await vi.waitFor(() => expect(outbox()).toBeNull());
+      expect(results.line()).toBe(line);
+    },
+  );
 
   it.each([
     ['without SCORE', { UUID: ID }, false],
@@ -109,6 +120,7 @@ describe('EndAdventurePage', () => {
   ])('a return %s posts nothing; the status stays only when there is no id', async (_, query, statusStays) => {
     await returnWith(query).done;
     expect(scorePosts()).toEqual([]);
+    expect(TestBed.inject(GameResultService).line()).toBeUndefined();
     expect(world.store.data.has(ID)).toBe(statusStays);
     expect(loading.dismissed).toBe(true);
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/catalogue');
@@ -145,6 +157,7 @@ describe('EndAdventurePage', () => {
   it('a store that refuses the score gets one plain post, and the return goes on', async () => {
     world.store.refuseWrites = true;
     await returnWith({ UUID: ID, SCORE: '5' }).done;
+    expect(TestBed.inject(GameResultService).line()).toBe('Avventura completata: 5 punti');
     const [post] = scorePosts();
     expect(post.request.body).toEqual({ score: 5 });
     post.flush({ score: 5 });

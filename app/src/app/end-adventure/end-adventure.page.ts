@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { describeFailure } from '../_helpers/describe-failure';
+import { GameResultService } from '../_services/game-result.service';
 import { ScoreOutboxService } from '../_services/scoreOutbox.service';
 import { AdventureService } from '../api/adventure.service';
 
@@ -36,6 +37,7 @@ export class EndAdventurePage {
   private readonly loadings = inject(LoadingController);
   private readonly adventures = inject(AdventureService);
   private readonly outbox = inject(ScoreOutboxService);
+  private readonly results = inject(GameResultService);
 
   /** The return steps, run once; settled when the catalogue has been asked for. */
   readonly done: Promise<void>;
@@ -72,11 +74,15 @@ export class EndAdventurePage {
   /**
    * Stored before the game's status goes, so that no reload or lost connection from here on loses it;
    * the outbox sends it without holding up the return. A store that refuses it gets one plain post.
+   * The catalogue shows the result, and that the score waits while it is in the outbox.
    */
   private async keepScore(id: string, score: number | null): Promise<void> {
     try {
-      await this.outbox.add(id, score);
+      const kept = await this.outbox.add(id, score);
+      const waiting = computed(() => this.outbox.pending().some((entry) => entry.score_id === kept.score_id));
+      this.results.report({ score, waiting });
     } catch (err) {
+      this.results.report({ score, waiting: signal(false) });
       console.error('keeping the score failed, posting it once', describeFailure(err));
       this.adventures
         .storeScore(id, score)
