@@ -225,7 +225,7 @@
   /** Close codes after which connecting again cannot help. */
   var FINAL = [1009, 4400, 4401, 4403, 4404, 4409, 4410, 4429];
   /** A live connection asks this often whether it still works; no answer within as long is a drop. */
-  var PING_MS = 5000;
+  var PING_MS = 10000;
   var FIRST_PAUSE_MS = 500;
   var LONGEST_PAUSE_MS = 30000;
 
