@@ -75,3 +75,45 @@ test('a picture that fails to load is replaced by its placeholder in every place
   await expectPlaceholder(row.locator('img'), PLACEHOLDER_USER);
   expect(asked.get(missing('guest'))).toBe(1);
 });
+
+test('pictures come in the best format the browser names, and one that fails still gives way to its placeholder', async ({
+  page,
+}) => {
+  const formats = new Map<string, string>();
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/static/adventures/')) {
+      formats.set(new URL(response.url()).pathname, response.headers()['content-type']);
+    }
+  });
+  await player(page, 'Formati');
+  await page.goto('/catalogue');
+  const first = page.locator('app-catalogue app-adventure-card img.thumbnail').first();
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy();
+  const thumbnail = new URL(await first.getAttribute('src').then(String)).pathname;
+  // Chromium names AVIF first; the samples' pictures have AVIF copies.
+  expect(formats.get(thumbnail)).toBe('image/avif');
+
+  // A web view that names only WebP gets WebP, one that names neither the picture as published.
+  const detail = page.locator('app-adventure-detail img.cover');
+  for (const [accept, type] of [
+    ['image/webp,image/png,*/*;q=0.8', 'image/webp'],
+    ['image/png,image/*;q=0.8,*/*;q=0.5', 'image/png'],
+  ]) {
+    await page.unrouteAll();
+    await page.route('**/static/adventures/**', (route) =>
+      route.continue({ headers: { ...route.request().headers(), accept } }),
+    );
+    formats.clear();
+    await page.goto(`/adventure-detail/${TEAM_ADVENTURE.id}`);
+    await expect.poll(() => detail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy();
+    expect(formats.get(new URL(await detail.getAttribute('src').then(String)).pathname)).toBe(type);
+  }
+
+  // An AVIF that does not decode is a failed picture like any other.
+  await page.unrouteAll();
+  await page.route('**/static/adventures/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/avif', body: 'not a picture' }),
+  );
+  await page.goto(`/adventure-detail/${TEAM_ADVENTURE.id}`);
+  await expectPlaceholder(detail, PLACEHOLDER_ADVENTURE);
+});
