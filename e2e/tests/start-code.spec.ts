@@ -50,3 +50,36 @@ test("a signed-in start loads none of Google's or Firebase's sign-in code, even 
   // The port itself is part of the start; its sides are not.
   expect(loaded.filter((s) => /\/platform\/sign-in\/(?!definitions|index)/.test(s))).toEqual([]);
 });
+
+test("a returning player's start asks for the first card's picture before the catalogue has answered", async ({
+  page,
+}) => {
+  const token = await apiLogin();
+  await page.goto('/api/v1/health/');
+  await storeBackendToken(page, token);
+  await page.evaluate(() => {
+    localStorage.setItem('splash_flag', 'true');
+    localStorage.setItem('welcome_flag', 'true');
+  });
+  // The first start keeps the catalogue.
+  await page.goto('/catalogue');
+  const first = page.locator('app-catalogue app-adventure-card img.thumbnail').first();
+  await expect(first).toHaveAttribute('fetchpriority', 'high');
+  const picture = new URL(String(await first.getAttribute('src'))).pathname;
+
+  const order: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === picture) order.push('picture asked');
+  });
+  // A slow network: the catalogue's answer takes a second.
+  await page.route('**/api/v1/adventures/?*', async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    order.push('catalogue answered');
+    await route.fulfill({ response });
+  });
+  await page.reload();
+  await expect(first).toBeVisible();
+  await expect.poll(() => order).toContain('catalogue answered');
+  expect(order[0]).toBe('picture asked');
+});

@@ -118,6 +118,26 @@ describe('AdventureService', () => {
       expect(await again).toEqual([]);
     });
 
+    it.each([
+      ['a kept catalogue', [adventure(ID, { thumbnail: 'https://api.example.test/static/adventures/a/thumb.png' })], 1],
+      ['no kept catalogue', [], 0],
+      ['a kept first card without a picture', [adventure(ID, { thumbnail: '' })], 0],
+    ])("with %s, preloads the kept first card's picture before the answer comes", async (_case, kept, links) => {
+      const preloads = () => document.head.querySelectorAll('link[rel="preload"][as="image"]');
+      preloads().forEach((link) => link.remove());
+      if (kept.length) world.store.data.set('ADVENTURES', JSON.stringify(kept));
+      service.prefetchAllAdventures(new Promise(() => undefined));
+      const request = await nextRequest('GET', listUrl);
+      await vi.waitFor(() => expect(preloads()).toHaveLength(links));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(preloads()).toHaveLength(links);
+      if (links) {
+        const [link] = preloads() as NodeListOf<HTMLLinkElement>;
+        expect([link.href, link.getAttribute('fetchpriority')]).toEqual([kept[0].thumbnail, 'high']);
+      }
+      request.flush([]);
+    });
+
     it('that fails hands over the cached list and shows GET_ADVENTURES once', async () => {
       world.store.data.set('ADVENTURES', JSON.stringify([adventure(ID)]));
       service.prefetchAllAdventures(new Promise(() => undefined));

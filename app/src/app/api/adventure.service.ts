@@ -69,6 +69,21 @@ function failureMessage(err: unknown) {
   return err instanceof NotEnoughSpaceError ? 'NOT_ENOUGH_SPACE' : 'SAVING_ADVENTURE';
 }
 
+/** Starts loading a picture ahead of the element that will show it, at high priority. */
+function preloadPicture(address: unknown): void {
+  if (typeof address !== 'string' || !/^https?:\/\//.test(address)) return;
+  const link = document.createElement('link');
+  for (const [name, value] of [
+    ['rel', 'preload'],
+    ['as', 'image'],
+    ['fetchpriority', 'high'],
+    ['href', address],
+  ]) {
+    link.setAttribute(name, value);
+  }
+  document.head.append(link);
+}
+
 /** A version of zero, or none, means that no package was ever installed. */
 function isInstalledVersion(version: PackageVersion | undefined): version is PackageVersion {
   return version !== undefined && version !== null && version !== '' && version !== 0 && version !== '0';
@@ -114,6 +129,12 @@ export class AdventureService {
    */
   prefetchAllAdventures(until: Promise<unknown>): void {
     const early = this.fetchAllAdventures();
+    // The first card's picture, as the kept catalogue names it, loads while the catalogue travels:
+    // found only in the answer, it began a round trip later. A catalogue that changed since wastes one picture.
+    this.storage.loadAdventuresFromStorage().then(
+      (kept) => preloadPicture(kept[0]?.thumbnail),
+      () => undefined,
+    );
     this.earlyCatalogue = early;
     const drop = () => {
       if (this.earlyCatalogue === early) this.earlyCatalogue = undefined;

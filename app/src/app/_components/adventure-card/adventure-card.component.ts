@@ -25,6 +25,8 @@ export class AdventureCardComponent {
   readonly adventure = input.required<Adventure>();
   /** The card is in the first screenful: its picture loads at once rather than when scrolled to. */
   readonly eager = input(false);
+  /** The first card: its picture is usually the screen's largest, and goes ahead of the others. */
+  readonly first = input(false);
 
   protected readonly placeholder = PLACEHOLDER_ADVENTURE;
   protected readonly category = computed(() => lower(this.adventure().category));
