@@ -18,7 +18,10 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 // `--output-path DIR` (the release build's own folder) is ng build's; the steps after it follow it.
 const outputPath = args.find((a, i) => args[i - 1] === '--output-path' || a.startsWith('--output-path='));
-const outDir = path.join(path.resolve(appDir, outputPath?.replace(/^--output-path=/, '') ?? 'dist'), 'browser');
+const outRoot = path.resolve(appDir, outputPath?.replace(/^--output-path=/, '') ?? 'dist');
+const outDir = path.join(outRoot, 'browser');
+// The record of what `dist/browser` was made from is `npm start`'s: a build elsewhere leaves it alone.
+const ownsStamp = outRoot === path.join(appDir, 'dist');
 /** Text formats; pictures, video and zips are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|xml|webmanifest|map)$/;
 /** A copy must save at least this share of the file to be worth a second request path. */
@@ -29,7 +32,7 @@ const gzipBuffer = promisify(gzip);
 
 // Read before the build begins: a source edited during it makes the next start build again.
 const inputs = await buildInputs(appDir);
-await clearStamp(appDir);
+if (ownsStamp) await clearStamp(appDir);
 const ng = createRequire(path.join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
 const { status } = spawnSync(process.execPath, [ng, 'build', ...args], {
   cwd: appDir,
@@ -66,4 +69,4 @@ await Promise.all(
   }),
 );
 console.log(`Compressed copies: ${written} of ${files.length} files.`);
-await writeStamp(appDir, inputs, process.argv.slice(2));
+if (ownsStamp) await writeStamp(appDir, inputs, process.argv.slice(2));

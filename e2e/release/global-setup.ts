@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { freePort } from '../../scripts/services.mjs';
 import { repoRoot, selfSignedCertificate, startNginx, writeNginxConfig } from './nginx.mjs';
+import { cleanEnv, serve, stopGroup, waitFor } from './processes.ts';
 import { httpsGet, OPERATOR_TERMS, type Stack, TOPOLOGIES, type Topology } from './stacks.ts';
 
 const run = promisify(execFile);
@@ -29,16 +30,6 @@ async function npm(args: string[], env: Record<string, string> = {}): Promise<st
   }
 }
 
-/** This process's environment without what a test run sets for the local system. */
-function cleanEnv(): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(process.env).filter(
-      (e): e is [string, string] =>
-        e[1] !== undefined && !/^(AUTH_EMULATOR|NODE_ENV$|DATABASE_URL$|PORT$|INIT_CWD$)/.test(e[0]),
-    ),
-  );
-}
-
 /** The example settings file with each named variable filled in (uncommented where it was commented out). */
 async function fillSettings(file: string, values: Record<string, string>): Promise<void> {
   let text = await readFile(file, 'utf8');
@@ -48,47 +39,6 @@ async function fillSettings(file: string, values: Record<string, string>): Promi
     text = text.replace(line, `${name}=${value}`);
   }
   await writeFile(file, text);
-}
-
-async function waitFor(what: string, ready: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await ready().catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} was not ready within ${timeoutMs} ms`);
-}
-
-/** `PORT=… npm run serve -- --settings FILE` in a process group of its own. */
-function serve(port: number, settings: string, log: string[]): ChildProcess {
-  const child = spawn('npm', ['run', 'serve', '--', '--settings', settings], {
-    cwd: repoRoot,
-    env: { ...cleanEnv(), PORT: String(port) },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  return child;
-}
-
-function stopGroup(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      return resolve();
-    }
-    setTimeout(() => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        /* gone */
-      }
-    }, 5000).unref();
-  });
 }
 
 /** A player made by the operator in SQL: a user row and a backend token for it. */
@@ -201,6 +151,10 @@ async function deploy(topology: Topology, root: string, cert: { cert: string; ke
     host,
     guest,
     keyId: key.keyId,
+    settings,
+    databaseUrl,
+    role: name,
+    dataDir,
   };
   const stop = async () => {
     await nginx.stop();

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { expect, type Page, test as base } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs';
+import { freePort } from '../../scripts/services.mjs';
 import { PolicyViolationWatch } from '../fixtures/policy-violations.ts';
 import { storeBackendToken } from '../support/session.ts';
+import { cleanEnv, serve, stopGroup, waitFor } from './processes.ts';
 import { httpsGet, OPERATOR_TERMS, type Stack, stackOf } from './stacks.ts';
 
 const FARO = { id: '6f1c2a4e-8b3d-4c5e-9a7f-1d2e3f4a5b6c', name: 'Il Faro di Punta Nera' };
@@ -126,4 +129,58 @@ test('a room works across the two backend processes', async ({ page, stack, poli
   expect(status.status).toBe(200);
   await expect(page.locator('app-multiplayer-host ion-item.player')).toHaveCount(1);
   await expect(page.locator('app-multiplayer-host ion-item.player')).toContainText(stack.guest.name);
+});
+
+test('a backup restores, as docs/deploy.md takes it and puts it back, into a process that serves it', async ({
+  stack,
+}, info) => {
+  const dir = info.outputPath('backup');
+  mkdirSync(dir, { recursive: true });
+  const server = new URL(process.env.DATABASE_URL!);
+  // The commands of "Backups and restore", the server named as libpq's variables name it.
+  const pgEnv = { ...cleanEnv(), PGHOST: server.hostname, PGPORT: server.port, PGUSER: server.username };
+  const sh = (command: string, env: Record<string, string> = {}) =>
+    execFileSync('sh', ['-c', command], { env: { ...pgEnv, ...env }, cwd: dir, stdio: 'pipe' });
+  sh('pg_dump --format=custom --file=nebulora.dump "$DATABASE_URL"', { DATABASE_URL: stack.databaseUrl });
+  sh('tar -C "$(dirname "$DATA_DIR")" -czf nebulora-data.tar.gz data', { DATA_DIR: stack.dataDir });
+
+  const restored = `${stack.role}_restored`;
+  sh(`createdb --owner ${stack.role} ${restored}`);
+  const databaseUrl = `postgres://${stack.role}@${server.host}/${restored}`;
+  const port = await freePort();
+  let backend: ReturnType<typeof serve> | undefined;
+  try {
+    sh(`pg_restore --no-owner --role=${stack.role} --dbname="$DATABASE_URL" nebulora.dump`, {
+      DATABASE_URL: databaseUrl,
+    });
+    mkdirSync(path.join(dir, 'restored'));
+    sh('tar -C restored -xzf nebulora-data.tar.gz');
+
+    const log: string[] = [];
+    backend = serve(port, stack.settings, log, {
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: path.join(dir, 'restored/data'),
+    });
+    const url = `http://127.0.0.1:${port}`;
+    await waitFor('the restored backend', async () => (await fetch(`${url}/api/v1/health/`)).ok);
+    const catalogue = (await (
+      await fetch(`${url}/api/v1/adventures/?platform=ANDROID`, { headers: auth(stack.host.token) })
+    ).json()) as { name: string }[];
+    expect(catalogue.map((a) => a.name).sort()).toEqual([CENA.name, FARO.name].sort());
+    // The package the dump names is in the copy, and its signature is still the production key's.
+    const info = (await (
+      await fetch(`${url}/api/v1/adventures/${FARO.id}/download/`, { headers: auth(stack.host.token) })
+    ).json()) as { url: string; sha256: string; key_id: string };
+    expect(info.key_id).toBe(stack.keyId);
+    const zip = await fetch(`${url}${new URL(info.url).pathname}`, { headers: auth(stack.host.token) });
+    expect(zip.status).toBe(200);
+    expect(
+      createHash('sha256')
+        .update(Buffer.from(await zip.arrayBuffer()))
+        .digest('hex'),
+    ).toBe(info.sha256);
+  } finally {
+    if (backend) await stopGroup(backend);
+    sh(`dropdb --if-exists --force ${restored}`);
+  }
 });

@@ -23,6 +23,11 @@ export interface Stack {
   host: { token: string; name: string };
   guest: { token: string; name: string };
   keyId: string;
+  /** What docs/deploy.md's backup takes: the settings file, the database, the data folder. */
+  settings: string;
+  databaseUrl: string;
+  role: string;
+  dataDir: string;
 }
 
 export function stackOf(topology: string): Stack {
