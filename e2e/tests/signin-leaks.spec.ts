@@ -29,7 +29,10 @@ test.describe('the token leak checks', () => {
     await context.close();
   });
 
-  test('fail the test that leaked', async ({ page, plantToken }) => {
+  test('expected to fail, so its ✘ is a pass: a test that leaks a token is failed by the leak watch', async ({
+    page,
+    plantToken,
+  }) => {
     test.fail();
     await page.goto('/auth/login');
     await plantToken(page, 'leaky-console-token');

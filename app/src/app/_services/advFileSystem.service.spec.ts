@@ -111,6 +111,12 @@ describe('ProgressSteps', () => {
 });
 
 describe('AdvFileSystemService', () => {
+  // The service logs each failure it answers, and the tests provoke them on purpose: kept off the
+  // test output, and asserted where the log is the behaviour.
+  const logged = () => vi.mocked(console.error).mock.calls;
+  beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.mocked(console.error).mockRestore());
+
   describe('what screen readers hear', () => {
     const percents = (n: number) => Array.from({ length: n + 1 }, (_, i) => ({ loaded: i, total: n }));
 
@@ -227,6 +233,7 @@ describe('AdvFileSystemService', () => {
       arrange(downloader);
       await expect(service.download('a1', 'http://pkg/a1.zip', expected)).rejects.toBeInstanceOf(Error);
       await settle();
+      expect(logged()).toContainEqual(['download', 'a1', expect.any(Error)]);
       expect(files.under('adventures')).toEqual(['adventures']);
       expect(unzipper.requests).toEqual([]);
       expect(await service.checkAdventure('a1')).toBe(false);
@@ -245,6 +252,7 @@ describe('AdvFileSystemService', () => {
       const zip = await service.download('a1', 'http://pkg/a1.zip');
       await expect(service.unzip('a1', zip)).rejects.toBeInstanceOf(Error);
       await settle();
+      expect(logged()).toContainEqual(['unzip', 'a1', expect.any(Error)]);
       expect(files.under('adventures')).toEqual(['adventures']);
       expect(await service.checkAdventure('a1')).toBe(false);
     });
@@ -277,6 +285,7 @@ describe('AdvFileSystemService', () => {
         files.failing = (op, path) => op === 'remove' && path === 'adventures/a1~moving';
       });
       expect(await service.checkAdventure('b2')).toBe(true);
+      expect(logged()).toContainEqual(['cleanInterruptedInstalls', 'a1~moving', expect.anything()]);
       const zip = await service.download('c3', 'http://pkg/c3.zip');
       await service.unzip('c3', zip);
       expect(await service.checkAdventure('c3')).toBe(true);
@@ -447,6 +456,7 @@ describe('AdvFileSystemService', () => {
       const { service, files } = setup((f) => f.put('adventures/a1/index.html'));
       files.failing = (op) => op === 'remove';
       await expect(service.cleanFileSystemFromAdventure('a1')).resolves.toBeUndefined();
+      expect(logged()).toContainEqual(['deleteAdventureFolder', 'a1', expect.anything()]);
     });
   });
 
@@ -461,6 +471,7 @@ describe('AdvFileSystemService', () => {
       expect(downloader.requests).toEqual([]);
       expect(unzipper.requests).toEqual([]);
       expect(files.under('')).toEqual(before);
+      for (const call of logged()) expect(String(call.at(-1))).toMatch(/not an adventure id/);
     });
   });
 });

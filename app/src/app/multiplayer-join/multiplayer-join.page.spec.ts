@@ -98,9 +98,12 @@ describe('MultiplayerJoinPage', () => {
       ['a sentence', 'ciao a tutti'],
       ['nothing', ''],
     ])('refuses %s: no join, a message', async (_case, text) => {
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const page = await openOnDevice();
       world.scanner.scan.mockResolvedValue(text);
       await page.scan();
+      expect(warned).toHaveBeenCalledWith('scanned text is no invitation', JSON.stringify(text));
+      warned.mockRestore();
       expect(world.rooms.joinRoom).not.toHaveBeenCalled();
       expect(world.log).toEqual(['popup SCAN_ROOM']);
       expect(page.code()).toBe('');
@@ -110,8 +113,12 @@ describe('MultiplayerJoinPage', () => {
       const page = await openOnDevice();
       await page.scan();
       expect(world.log).toEqual([]);
-      world.scanner.scan.mockRejectedValue(new Error('camera denied'));
+      const failure = new Error('camera denied');
+      world.scanner.scan.mockRejectedValue(failure);
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await page.scan();
+      expect(warned).toHaveBeenCalledExactlyOnceWith('scan failed', failure);
+      warned.mockRestore();
       expect(world.log).toEqual(['popup SCAN_ROOM']);
       expect(world.rooms.joinRoom).not.toHaveBeenCalled();
     });

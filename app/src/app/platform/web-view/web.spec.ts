@@ -103,12 +103,20 @@ describe('WebWebView', () => {
   it.each(['unavailable', 'active'] as const)(
     'launches without waiting when the worker is %s, and replaces other pages at once',
     async (state) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const replaced: string[] = [];
       const view = new WebWebView(page(replaced), workers(state).container, now);
       view.replacePage('/end-adventure?UUID=a1');
       expect(replaced).toEqual(['/end-adventure?UUID=a1']);
       view.replacePage('/_local/adventures/a1/index.html');
       await vi.waitFor(() => expect(replaced).toEqual(['/end-adventure?UUID=a1', '/_local/adventures/a1/index.html']));
+      // A browser without service workers: said once, as no adventure can be served there.
+      if (state === 'unavailable') {
+        await vi.waitFor(() =>
+          expect(logged).toHaveBeenCalledExactlyOnceWith('local content worker not registered', expect.any(Error)),
+        );
+      } else expect(logged).not.toHaveBeenCalled();
+      logged.mockRestore();
     },
   );
 });
