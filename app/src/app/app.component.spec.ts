@@ -83,6 +83,15 @@ describe('AppComponent', () => {
       }
     });
 
+    it('a platform without a version number (a browser) says so in one line, without a stack', async () => {
+      platform.holdReady();
+      platform.getVersion = () => Promise.reject(new Error('no app version in a browser'));
+      await create().initializeApp();
+      expect(console.warn).toHaveBeenCalledExactlyOnceWith(
+        'initializeApp: no status bar or version number (no app version in a browser)',
+      );
+    });
+
     it('counts the 1000 ms from the end of the version request', async () => {
       platform.holdReady();
       let answer!: (v: string) => void;

@@ -115,7 +115,8 @@ export class AppComponent {
       }
       this.versionNumber.set(await this.platform.getVersion());
     } catch (err) {
-      console.warn('initializeApp: no status bar or version number', err);
+      // Expected in a browser, on every load: one line, without the stack of an error made on purpose.
+      console.warn(`initializeApp: no status bar or version number (${err instanceof Error ? err.message : err})`);
     }
     this.appPages.set(this.platform.isAndroid() ? MENU_ITEMS_ANDROID : MENU_ITEMS_IOS);
     const firstRun = splash !== 'true' ? 'splash' : welcome ? undefined : 'welcome';
