@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newRoomCode, ROOM_CODE_ALPHABET, ROOM_MAX_GUESTS } from '../src/repositories/rooms.ts';
+import { newRoomCode, ROOM_MAX_GUESTS } from '../src/repositories/rooms.ts';
 import { build, emulatorIdentity, engines, type Player, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 
@@ -171,17 +171,16 @@ describe.each(engines)('rooms on $engine', ({ engine }) => {
     const { create, code } = await setup();
     expect(create.statusCode).toBe(201);
     expect(create.json()).toMatchObject({ status: 'WAITING' });
-    expect(code).toMatch(new RegExp(`^[${ROOM_CODE_ALPHABET}]{7}$`));
+    expect(code).toMatch(/^[A-HJKMNP-Z2-9]{7}$/);
   });
 
   it('makes codes without look-alikes (0 O 1 I L) from every other letter and digit, at least 10^9 of them', () => {
-    expect(ROOM_CODE_ALPHABET).toHaveLength(31);
-    expect(ROOM_CODE_ALPHABET).not.toMatch(/[01OIL]/);
-    expect(new Set(ROOM_CODE_ALPHABET).size).toBe(31);
+    // Told apart from the code's own list: what a player reads off a screen.
+    const readable = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'].filter((c) => !'0O1IL'.includes(c));
     const codes = Array.from({ length: 2000 }, newRoomCode);
-    expect(codes.filter((c) => /[01OIL]/.test(c))).toEqual([]);
-    expect(new Set(codes.join(''))).toEqual(new Set(ROOM_CODE_ALPHABET));
-    expect(ROOM_CODE_ALPHABET.length ** codes[0].length).toBeGreaterThanOrEqual(1e9);
+    expect(codes.filter((c) => c.length !== 7)).toEqual([]);
+    expect(new Set(codes.join(''))).toEqual(new Set(readable));
+    expect(readable.length ** 7).toBeGreaterThanOrEqual(1e9);
   });
 
   it('still finds a room whose code is of the older alphabet, typed in lower case', async () => {

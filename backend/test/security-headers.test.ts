@@ -63,6 +63,9 @@ describe('security headers', () => {
       expect(csp['script-src']).not.toContain("'unsafe-inline'");
       expect(csp['script-src']).not.toContain("'unsafe-eval'");
       expect(csp['connect-src']).toContain('http://127.0.0.1:9199');
+      // default-src 'self' would let a plugin object of the app's origin run: refused outright.
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(csp['base-uri']).toEqual(["'self'"]);
     } else {
       expect(csp['default-src']).toEqual(["'none'"]);
       expect(csp['script-src']).toBeUndefined();

@@ -95,17 +95,14 @@ describe('ScoreOutboxService', () => {
     outbox.start();
     await settle();
     expect(outbox.pending()).toHaveLength(3);
-    const sent: unknown[] = [];
     for (const expected of [entry(1), entry(2, B), entry(3)]) {
       const post = await onePost();
       expect(post.request.url).toBe(`${API}/adventures/${expected.adventure}/score/`);
       expect(post.request.body).toEqual({ score: expected.score, score_id: expected.score_id });
-      sent.push(post.request.body);
       post.flush({ score: expected.score });
       await settle();
       expect(stored().map((e) => e.score_id)).not.toContain(expected.score_id);
     }
-    expect(sent).toHaveLength(3);
     expect(world.store.data.has(SCORE_OUTBOX)).toBe(false);
     expect(outbox.pending()).toEqual([]);
     expect(await posts()).toEqual([]);
@@ -182,6 +179,29 @@ describe('ScoreOutboxService', () => {
     expect(await posts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     (await onePost()).flush({ score: 10 });
+    await settle();
+    expect(stored()).toEqual([]);
+  });
+
+  it('a success brings the wait back to its first step', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    seed(entry(1), entry(2));
+    outbox.start();
+    (await onePost()).flush(null, offline);
+    for (const wait of [RETRY_FIRST_MS, RETRY_FIRST_MS * 2]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      (await onePost()).flush(null, offline);
+    }
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 4);
+    (await onePost()).flush({ score: 10 });
+    // The next score goes at once and, failing, waits as after a first failure.
+    const next = await onePost();
+    expect(next.request.body).toMatchObject({ score_id: entry(2).score_id });
+    next.flush(null, offline);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS - 1);
+    expect(await posts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    (await onePost()).flush({ score: 20 });
     await settle();
     expect(stored()).toEqual([]);
   });
