@@ -355,11 +355,13 @@ describe('AdvFileSystemService', () => {
       },
     );
 
-    it.each([
+    const cuts = [
       ['removing the old version', (op: string, path: string) => op === 'remove' && path === 'adventures/a1'],
       ['writing the move marker', (op: string, path: string) => op === 'writeText' && path === 'adventures/a1~move'],
       ['moving the new one in', (op: string) => op === 'moveDirectory'],
-    ])('cut while %s is finished at the next start, whole', async (_c, failing) => {
+    ] as const;
+
+    it.each(cuts)('cut while %s is finished at the next start, whole', async (_c, failing) => {
       const { service, files } = setup(installedOld);
       const zip = await service.download('a1', 'http://pkg/a1.zip');
       files.failing = failing;
@@ -374,6 +376,33 @@ describe('AdvFileSystemService', () => {
         'adventures/a1',
       ]);
     });
+
+    it.each(cuts)(
+      'cut while %s, and failing there again at the next start, is finished at the start after, whole',
+      async (_c, failing) => {
+        const { service, files } = setup(installedOld);
+        const zip = await service.download('a1', 'http://pkg/a1.zip');
+        files.failing = failing;
+        await expect(service.unzip('a1', zip)).rejects.toThrow(/refused/);
+        await settle();
+        TestBed.resetTestingModule();
+        const second = setup((again) => {
+          files.entries.forEach((value, key) => again.entries.set(key, value));
+          again.failing = failing;
+        });
+        // Its answer waits for the start-up's clean-up, which fails at the same step.
+        await second.service.checkAdventure('a1');
+        expect(logged()).toContainEqual(['cleanInterruptedInstalls', expect.stringMatching(/^a1~/), expect.anything()]);
+        second.files.failing = undefined;
+        const third = restart(second.files);
+        expect(await third.service.checkAdventure('a1')).toBe(true);
+        expect(folder(third.files)).toEqual(NEW);
+        expect(third.files.under('adventures').filter((p) => !p.startsWith('adventures/a1/'))).toEqual([
+          'adventures',
+          'adventures/a1',
+        ]);
+      },
+    );
 
     it.each([
       [
