@@ -115,6 +115,17 @@ describe('WaitingRoomService', () => {
       expect(store.data.get(WAITING_ROOM)).toBe(K4X9);
     });
 
+    it('opens nothing when a link is followed before the first screen is up (the app started by a link)', async () => {
+      store.data.set(WAITING_ROOM, K4X9);
+      const resumed = service.resume();
+      service.linkFollowed();
+      await router.navigateByUrl('/catalogue');
+      await flush();
+      for (const req of backend.match(STATUS)) req.flush({ status: 'WAITING' });
+      await resumed;
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+    });
+
     it.each([
       ['the user went elsewhere', () => router.navigateByUrl('/profile')],
       ['a link is being followed', async () => service.linkFollowed()],
