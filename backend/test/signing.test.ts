@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { packagePath } from '../src/packages/publish.ts';
+import { loadPublisherKey, signPackage } from '../src/packages/signing.ts';
+import { SIGNED_BY_BACKEND, SIGNING_KEY } from '../../shared/testing/package-signature-vector.ts';
 import { build, capturedLog, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 
@@ -57,6 +59,21 @@ async function downloadInfo(app: Awaited<ReturnType<typeof build>>['app'], id: s
   expect(res.statusCode).toBe(200);
   return res.json();
 }
+
+describe('the signature the app checks', () => {
+  it('is the fixed one its tests hold, made from the key file as a server loads it', async () => {
+    const file = path.join(await dataFolder(), 'publisher-key.pem');
+    const der = Buffer.from(SIGNING_KEY.pkcs8, 'base64').toString('base64');
+    await writeFile(file, `-----BEGIN PRIVATE KEY-----\n${der}\n-----END PRIVATE KEY-----\n`, { mode: 0o600 });
+    const key = await loadPublisherKey(file, { create: false });
+    expect({ keyId: key.keyId, publicKey: key.publicKey }).toEqual({
+      keyId: SIGNING_KEY.keyId,
+      publicKey: SIGNING_KEY.publicKey,
+    });
+    const { id, version, sha256, ...signed } = SIGNED_BY_BACKEND;
+    expect(signPackage(key, id, version, sha256)).toEqual(signed);
+  });
+});
 
 describe('the publisher key', () => {
   it('is made at the first start, readable by its owner only, and kept by the next start', async () => {

@@ -1,4 +1,5 @@
 import { signatureOf, TEST_PUBLISHER_KEYS, TEST_SHA256 } from '../../testing/publisher-keys';
+import { SIGNED_BY_BACKEND } from '../../../../shared/testing/package-signature-vector';
 import { PackageSignatureError, SignedPackage, verifyPackageSignature } from './package-signature';
 
 const ID = 'a1b2c3d4-0000-4000-8000-000000000001';
@@ -22,6 +23,13 @@ const flipped = async () => {
 };
 
 const cases: [string, () => Promise<SignedPackage>, RegExp | null][] = [
+  // Signed by the backend's own signer: what the app checks is the message the backend signs.
+  ['the fixed signature the backend made', async () => ({ ...SIGNED_BY_BACKEND }), null],
+  [
+    'the fixed one with the adventure and version swapped',
+    async () => ({ ...SIGNED_BY_BACKEND, id: SIGNED_BY_BACKEND.version, version: SIGNED_BY_BACKEND.id }),
+    /does not match/,
+  ],
   ['a good signature', () => pkg({}), null],
   ['a number version signed as text', () => pkg({ version: 1 as never }, { version: '1' }), null],
   ['a signature by the next key while both are accepted', () => pkg({}, { key: 'next' }), null],
