@@ -12,6 +12,7 @@ import compressedApp from './plugins/compressed-app.ts';
 import cors from './plugins/cors.ts';
 import errorHandler from './plugins/error-handler.ts';
 import keptPolls from './plugins/kept-polls.ts';
+import live from './plugins/live.ts';
 import policyReports from './plugins/policy-reports.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import sitePages from './plugins/site-pages.ts';
@@ -90,6 +91,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
     { prefix: '/api/v1' },
   );
   await fastify.register(keptPolls);
+  await fastify.register(live, { clock });
   await fastify.register(packageRoutes);
   await fastify.register(legalRoutes);
   await fastify.register(policyReports);

@@ -158,6 +158,29 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('play_tokens_expires_at').on('play_tokens').column('expires_at').execute();
     },
   },
+
+  // Live rooms: each room numbers its events, messages and state changes (`live_seq`, the last number
+  // given), keeps the last of them for members who connect again, and holds the host's shared state.
+  '006-live-rooms': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('rooms')
+        .addColumn('live_seq', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('rooms')
+        .addColumn('state_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('rooms').addColumn('state', 'text').execute();
+      await db.schema
+        .createTable('room_events')
+        .addColumn('room_id', 'text', (c) => c.notNull().references('rooms.id').onDelete('cascade'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('room_events_pk', ['room_id', 'seq'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

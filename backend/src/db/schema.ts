@@ -12,6 +12,7 @@ export interface Database {
   completions: CompletionsTable;
   rooms: RoomsTable;
   room_players: RoomPlayersTable;
+  room_events: RoomEventsTable;
   attempt_windows: AttemptWindowsTable;
 }
 
@@ -107,6 +108,18 @@ export interface RoomsTable {
   status: RoomStatus;
   created_at: string;
   expires_at: string;
+  /** The number of the room's last live event (0: none yet). */
+  live_seq: number;
+  /** The host's shared state, a JSON object's text, and how many times it was set. */
+  state_version: number;
+  state: string | null;
+}
+
+/** A room's last live events, for members who connect again: the event's JSON text without its `seq`. */
+export interface RoomEventsTable {
+  room_id: string;
+  seq: number;
+  body: string;
 }
 
 export interface RoomPlayersTable {

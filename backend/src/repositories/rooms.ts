@@ -85,6 +85,15 @@ export interface RoomPlayerRow {
   avatar_url: string;
 }
 
+/** A change of a room that its members hear of on the live channel as it happens. */
+export type RoomEvent =
+  | { type: 'joined'; player: RoomPlayerRow }
+  | { type: 'left' | 'kicked'; player: string }
+  | { type: 'started' | 'deleted' };
+
+/** Told of each such change once it is written, by whoever numbers and delivers them (`live/`). */
+export type RoomEventSink = (roomId: string, event: RoomEvent) => Promise<void>;
+
 /**
  * Rooms live until they expire, a deleted one included (its guests still read "DELETED"), and are
  * kept a day longer so that their players learn that they expired; a code is unique among all rooms
@@ -101,6 +110,8 @@ export class RoomsRepository {
   /** Reads under way, with the count of changes heard when each began. */
   private readonly reading = new Map<string, { generation: number; read: Promise<PolledRoom | undefined> }>();
   private changes = 0;
+  /** Where the changes go for the live channel; none for a command that serves no one. */
+  events: RoomEventSink | undefined;
 
   constructor(
     private readonly db: Db,
@@ -153,6 +164,9 @@ export class RoomsRepository {
         status: 'WAITING',
         created_at: now,
         expires_at: isoAfter(this.clock, ROOM_LIFETIME_MS),
+        live_seq: 0,
+        state_version: 0,
+        state: null,
       };
       const inserted = await this.db
         .insertInto('rooms')
@@ -309,6 +323,7 @@ export class RoomsRepository {
 
   /** Adds the guest; false when the room is full. Joining twice, also at once, is one membership. */
   async join(roomId: string, userId: string): Promise<boolean> {
+    let joined: RoomPlayerRow | undefined;
     try {
       return await this.db.transaction().execute(async (trx) => {
         // The room's row first: on PostgreSQL writing it makes a concurrent join of the same room wait
@@ -331,27 +346,44 @@ export class RoomsRepository {
           .insertInto('room_players')
           .values({ room_id: roomId, user_id: userId, joined_at: this.clock().toISOString() })
           .execute();
+        joined = await trx
+          .selectFrom('users')
+          .select(['id', 'name', 'avatar_url'])
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow();
         return true;
       });
     } finally {
       await this.feed.publish(roomChange(roomId));
+      if (joined) await this.events?.(roomId, { type: 'joined', player: joined });
     }
   }
 
-  /** Removes the guest; false when they were not in the room. */
-  async remove(roomId: string, userId: string): Promise<boolean> {
+  /** Removes the guest, who quit or was kicked; false when they were not in the room. */
+  async remove(roomId: string, userId: string, why: 'left' | 'kicked' = 'left'): Promise<boolean> {
     const result = await this.db
       .deleteFrom('room_players')
       .where('room_id', '=', roomId)
       .where('user_id', '=', userId)
       .executeTakeFirst();
     await this.feed.publish(roomChange(roomId));
-    return Number(result.numDeletedRows) > 0;
+    const removed = Number(result.numDeletedRows) > 0;
+    if (removed) await this.events?.(roomId, { type: why, player: userId });
+    return removed;
   }
 
   async setStatus(roomId: string, status: RoomStatus): Promise<void> {
-    await this.db.updateTable('rooms').set({ status }).where('id', '=', roomId).execute();
+    // Only a change is told live: two starts at once are one start to the members.
+    const result = await this.db
+      .updateTable('rooms')
+      .set({ status })
+      .where('id', '=', roomId)
+      .where('status', '<>', status)
+      .executeTakeFirst();
     await this.feed.publish(roomChange(roomId));
+    if (Number(result.numUpdatedRows) > 0 && status !== 'WAITING') {
+      await this.events?.(roomId, { type: status === 'STARTED' ? 'started' : 'deleted' });
+    }
   }
 }
 

@@ -91,7 +91,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
     async (request, reply) => {
       const room = await hostsRoom(request.params, request.user.id, reply);
       if (!room) return reply;
-      if (!(await rooms.remove(room.id, request.params.playerId))) {
+      if (!(await rooms.remove(room.id, request.params.playerId, 'kicked'))) {
         return notFound(reply, 'il giocatore non è nella stanza');
       }
       return answer(room);
