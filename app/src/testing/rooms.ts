@@ -12,6 +12,7 @@ import { HardwareBackService } from '../app/_services/hardware-back.service';
 import { UserMessagerHandlerService } from '../app/_services/userMessage.service';
 import { AdventureService } from '../app/api/adventure.service';
 import { Adventure } from '../app/api/models';
+import { LiveHandlers, RoomLiveService } from '../app/api/room-live';
 import { CODE_SCANNER } from '../app/platform/code-scanner';
 import { LOCAL_STORE } from '../app/platform/local-store';
 import { SHARE_SHEET } from '../app/platform/share';
@@ -76,6 +77,19 @@ export class RoomScreenWorld {
     openAdventure: vi.fn(async (id: string) => void this.log.push(`open ${id}`)),
   };
 
+  /**
+   * The room's live channel: opened by the screens, connected only when a test says so through the
+   * handlers the screen gave (`channel.welcome(…)`, `channel.event(…)`, `channel.down(…)`).
+   */
+  channel: LiveHandlers | undefined;
+  readonly channelsClosed = vi.fn();
+  readonly live = {
+    open: vi.fn((_id: string, _code: string, handlers: LiveHandlers) => {
+      this.channel = handlers;
+      return { close: this.channelsClosed };
+    }),
+  };
+
   constructor() {
     TestBed.configureTestingModule({
       providers: [
@@ -86,6 +100,7 @@ export class RoomScreenWorld {
         { provide: NavController, useValue: this.nav },
         { provide: LOCAL_STORE, useValue: this.store },
         { provide: SHARE_SHEET, useValue: this.share },
+        { provide: RoomLiveService, useValue: this.live },
         { provide: CODE_SCANNER, useValue: this.scanner },
         { provide: UserMessagerHandlerService, useValue: { popup: this.popup } },
         { provide: Platform, useValue: { backButton: { subscribeWithPriority: () => ({ unsubscribe() {} }) } } },

@@ -41,6 +41,37 @@ describe('MultiplayerHostPage', () => {
     expect(polls()).toBe(3);
   });
 
+  it('connected live, the list follows the room at once and the polls rest; a drop brings them back', async () => {
+    const page = await shown();
+    expect(world.live.open).toHaveBeenCalledExactlyOnceWith('7', 'K4X9', expect.anything());
+    world.channel!.welcome({ seq: 3, role: 'host', status: 'WAITING', players: [{ id: 'a', name: 'Ada' }] });
+    expect(page.players()).toEqual([{ id: 'a', name: 'Ada' }]);
+    world.channel!.event({ type: 'joined', seq: 4, player: { id: 'b', name: 'Bea' } });
+    world.channel!.event({ type: 'joined', seq: 5, player: { id: 'a', name: 'Ada Lovelace' } });
+    expect(page.players().map((p) => p.name)).toEqual(['Ada Lovelace', 'Bea']);
+    world.channel!.event({ type: 'kicked', seq: 6, player: 'a' });
+    world.channel!.event({ type: 'message', seq: 7 });
+    expect(page.players().map((p) => p.name)).toEqual(['Bea']);
+    vi.advanceTimersByTime(10000);
+    expect(polls()).toBe(1);
+    world.channel!.down(false);
+    await flush();
+    expect(polls()).toBe(2);
+    vi.advanceTimersByTime(2000);
+    expect(polls()).toBe(3);
+  });
+
+  it('a channel that never connects leaves the polls as they are; leaving or starting closes it', async () => {
+    world.rooms.getPlayers.mockResolvedValue(guests);
+    const page = await shown();
+    world.channel!.down(false);
+    vi.advanceTimersByTime(2000);
+    expect(polls()).toBe(2);
+    await page.play();
+    expect(world.channelsClosed).toHaveBeenCalledOnce();
+    expect(world.log).toContain('open 7');
+  });
+
   it('lists the guests: "Investigatore anonimo" for no name, the person icon for no picture, rows kept by id', async () => {
     world.rooms.getPlayers.mockResolvedValue([
       { id: 1, name: '' },

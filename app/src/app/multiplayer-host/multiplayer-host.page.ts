@@ -25,6 +25,7 @@ import { RoomLaunchService } from '../_services/room-launch.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure, RoomPlayer } from '../api/models';
+import { LiveChannel, LiveEvent, RoomLiveService } from '../api/room-live';
 import { SHARE_SHEET } from '../platform/share';
 
 export const ANONYMOUS_PLAYER = 'Investigatore anonimo';
@@ -40,9 +41,10 @@ export function roomInvitation(adventure: Pick<Adventure, 'id' | 'name'>, roomCo
 }
 
 /**
- * The host's view of a room: the code and the invitation, the guests as they arrive (polled every
- * 2000 ms while the screen is shown), removing guests, starting the game for everyone or deleting
- * the room. A poll that answers after the screen was left, or after the start began, changes nothing.
+ * The host's view of a room: the code and the invitation, the guests as they arrive (told at once by
+ * the room's live channel, or polled every 2000 ms while it is not connected), removing guests,
+ * starting the game for everyone or deleting the room. A poll that answers after the screen was left,
+ * or after the start began, changes nothing; nor does the channel, which is closed then.
  */
 @Component({
   selector: 'app-multiplayer-host',
@@ -72,6 +74,7 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
   private readonly launcher = inject(RoomLaunchService);
   private readonly share = inject(SHARE_SHEET);
   private readonly route = inject(ActivatedRoute);
+  private readonly live = inject(RoomLiveService);
 
   private readonly adventureId: string = routeAdventureId(this.route);
   readonly adventure = signal<Adventure | undefined>(undefined);
@@ -93,6 +96,9 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
   });
   /** A start request is out: a second "Conferma" must not start (and launch) twice. */
   private starting = false;
+  /** Open while the list is kept up to date; while it is connected (`liveUp`) the polls rest. */
+  private channel: LiveChannel | undefined;
+  private liveUp = false;
 
   protected readonly anonymous = ANONYMOUS_PLAYER;
 
@@ -104,13 +110,54 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
     this.players.set([]);
     this.roomCode.set(this.route.snapshot.paramMap.get('id') ?? '');
     this.adventure.set(this.adventures.getCurrentAdventureDetail());
-    await this.polling.startAfter(this.adventures.loadAdventureDetail(this.adventureId), (fresh) =>
-      this.adventure.set(fresh),
-    );
+    await this.polling.startAfter(this.adventures.loadAdventureDetail(this.adventureId), (fresh) => {
+      this.adventure.set(fresh);
+      this.listen();
+    });
   }
 
   ionViewDidLeave(): void {
+    this.stopWatching();
+  }
+
+  /** The room's live channel beside the polls: connected, it tells the list at once and the polls rest. */
+  private listen(): void {
+    this.channel?.close();
+    this.liveUp = false;
+    this.channel = this.live.open(this.adventureId, this.roomCode(), {
+      welcome: (room) => {
+        this.liveUp = true;
+        this.polling.stop();
+        this.players.set(room.players);
+      },
+      event: (event) => this.liveEvent(event),
+      down: () => {
+        // Whatever went wrong (the room is gone, say), the polls find out as they always have.
+        if (!this.liveUp) return;
+        this.liveUp = false;
+        this.polling.start();
+      },
+    });
+  }
+
+  private liveEvent(event: LiveEvent): void {
+    if (!this.liveUp) return;
+    const player = event.player;
+    if (event.type === 'joined' && typeof player === 'object' && player) {
+      this.players.update((list) =>
+        list.some((p) => p.id === player.id) ? list.map((p) => (p.id === player.id ? player : p)) : [...list, player],
+      );
+    } else if (event.type === 'left' || event.type === 'kicked') {
+      this.players.update((list) => list.filter((p) => p.id !== player));
+    }
+  }
+
+  /** The list is no longer kept up to date: neither polled nor listened to. */
+  private stopWatching(): void {
     this.polling.stop();
+    this.channel?.close();
+    this.channel = undefined;
+    this.liveUp = false;
   }
 
   /** One poll: the list replaces `players`; no list empties it; a 404 (room gone) leaves for the detail screen. */
@@ -177,7 +224,7 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
     if (this.starting) {
       return;
     }
-    this.polling.stop();
+    this.stopWatching();
     const roomCode = this.roomCode();
     this.starting = true;
     try {
@@ -204,7 +251,7 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
   }
 
   private async deleteRoom(): Promise<void> {
-    this.polling.stop();
+    this.stopWatching();
     this.adventures.deleteRoom(this.adventureId, this.roomCode()).catch(() => undefined);
     await this.nav.navigateForward(['/adventure-detail', this.adventureId, 'start']);
   }

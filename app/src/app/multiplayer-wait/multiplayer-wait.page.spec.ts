@@ -30,6 +30,49 @@ describe('MultiplayerWaitPage', () => {
     expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(3);
   });
 
+  it('connected live, the polls rest; the host\'s start launches at once, as a poll reading "STARTED" would', async () => {
+    await open();
+    await flush();
+    expect(world.live.open).toHaveBeenCalledExactlyOnceWith('7', 'K4X9', expect.anything());
+    world.channel!.welcome({ seq: 2, role: 'guest', status: 'WAITING', players: [] });
+    vi.advanceTimersByTime(10000);
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(1);
+    world.channel!.event({ type: 'message', seq: 3 });
+    world.channel!.event({ type: 'started', seq: 4 });
+    await flush();
+    expect(world.status()).toMatchObject({ MULTIPLAYER_MODE: 'GUEST', MULTIPLAYER_ROOM_CODE: 'K4X9' });
+    expect(world.log).toContain('open 7');
+    expect(world.channelsClosed).toHaveBeenCalled();
+  });
+
+  it('a welcome to a room already started launches', async () => {
+    await open();
+    await flush();
+    world.channel!.welcome({ seq: 2, role: 'guest', status: 'STARTED', players: [] });
+    await flush();
+    expect(world.log).toContain('open 7');
+  });
+
+  it('a deletion told live shows "Stanza eliminata" and opens the start screen', async () => {
+    await open();
+    await flush();
+    world.channel!.welcome({ seq: 2, role: 'guest', status: 'WAITING', players: [] });
+    world.channel!.event({ type: 'deleted', seq: 3 });
+    await flush();
+    expect(world.log).toEqual(['alert Stanza eliminata', 'nav /adventure-detail/7/start in place']);
+  });
+
+  it('a channel that ends (removed by the host, a drop) brings the polls back, which say what to show', async () => {
+    await open();
+    await flush();
+    world.channel!.welcome({ seq: 2, role: 'guest', status: 'WAITING', players: [] });
+    world.rooms.checkRoomStatus.mockRejectedValue(new HttpErrorResponse({ status: 404 }));
+    world.channel!.down(true);
+    await flush();
+    expect(world.rooms.checkRoomStatus).toHaveBeenCalledTimes(2);
+    expect(world.log).toEqual(['nav /adventure-detail/7/start in place']);
+  });
+
   it('shows the room code and the waiting line', async () => {
     await open();
     world.harness!.detectChanges();

@@ -17,12 +17,14 @@ import { RoomLaunchService } from '../_services/room-launch.service';
 import { WaitingRoomService, seatGone } from '../_services/waitingRoom.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';
+import { LiveChannel, RoomLiveService } from '../api/room-live';
 import { RoomStatus } from '../api/room.models';
 
 /**
- * The guest's wait for the host: the room's status is polled every 2000 ms until the host starts the
- * game (launch as a guest), deletes the room, removes the guest, or the guest leaves. An ended wait is
- * final: the answers of polls still out change nothing, and the screen never polls again.
+ * The guest's wait for the host: the room's live channel tells the screen at once, and while it is not
+ * connected the status is polled every 2000 ms, until the host starts the game (launch as a guest),
+ * deletes the room, removes the guest, or the guest leaves. An ended wait is final: the answers of
+ * polls still out change nothing, and the screen never polls or listens again.
  */
 @Component({
   selector: 'app-multiplayer-wait',
@@ -52,6 +54,7 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewWillLeave, ViewDi
   private readonly route = inject(ActivatedRoute);
   private readonly hwBack = inject(HardwareBackService);
   private readonly waitingRoom = inject(WaitingRoomService);
+  private readonly live = inject(RoomLiveService);
 
   private readonly adventureId: string = routeAdventureId(this.route);
   readonly adventure = signal<Adventure | undefined>(undefined);
@@ -62,9 +65,12 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewWillLeave, ViewDi
     ask: () => this.adventures.checkRoomStatus(this.adventureId, this.roomCode),
     answered: (room) => this.statusRead(room),
     // The operation has shown why (removed by the host, expired, or the room is in trouble).
-    failed: (err) => this.polling.end() && this.pollFailed(err),
+    failed: (err) => this.endWait() && this.pollFailed(err),
   });
   private hwBackPress?: Subscription;
+  /** Open while waiting; while it is connected (`liveUp`) the polls rest. */
+  private channel: LiveChannel | undefined;
+  private liveUp = false;
 
   constructor() {
     // From the moment the screen opens: a reload or a restart finds the way back here.
@@ -74,7 +80,42 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewWillLeave, ViewDi
     this.route.data.pipe(takeUntilDestroyed()).subscribe((data) => {
       this.adventure.set(data['adventure'] as Adventure | undefined);
       this.polling.start();
+      this.listen();
     });
+  }
+
+  /**
+   * The room's live channel beside the polls. A start or a deletion is acted on as a poll's answer
+   * would be; anything else that ends the channel (removed by the host, the room gone, a drop) brings
+   * the polls back, whose answers say what to show, as they always have.
+   */
+  private listen(): void {
+    if (this.polling.ended || this.channel) return;
+    this.channel = this.live.open(this.adventureId, this.roomCode, {
+      welcome: (room) => {
+        if (this.polling.ended) return;
+        this.liveUp = true;
+        this.polling.stop();
+        if (room.status === 'STARTED') void this.statusRead({ status: 'STARTED' });
+      },
+      event: (event) => {
+        if (!this.liveUp) return;
+        if (event.type === 'started') void this.statusRead({ status: 'STARTED' });
+        else if (event.type === 'deleted') void this.statusRead({ status: 'DELETED' });
+      },
+      down: () => {
+        if (!this.liveUp) return;
+        this.liveUp = false;
+        this.polling.start();
+      },
+    });
+  }
+
+  /** Ends the wait for good (polls and channel); true the first time only. */
+  private endWait(): boolean {
+    this.channel?.close();
+    this.liveUp = false;
+    return this.polling.end();
   }
 
   /**
@@ -96,7 +137,7 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewWillLeave, ViewDi
   }
 
   ionViewDidLeave(): void {
-    this.polling.end();
+    this.endWait();
   }
 
   /** One poll: "STARTED" launches, "DELETED" tells the guest and returns to the start screen, a failure too. */
@@ -105,11 +146,11 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewWillLeave, ViewDi
   }
 
   private async statusRead(room: RoomStatus): Promise<void> {
-    if (room.status === 'STARTED' && this.polling.end()) {
+    if (room.status === 'STARTED' && this.endWait()) {
       // Forgotten before the launch replaces the page: the game is the end of this wait.
       await this.forgetRoom();
       await this.play();
-    } else if (room.status === 'DELETED' && this.polling.end()) {
+    } else if (room.status === 'DELETED' && this.endWait()) {
       void this.forgetRoom();
       await this.roomDeleted();
     }
@@ -129,7 +170,7 @@ export class MultiplayerWaitPage implements ViewWillEnter, ViewWillLeave, ViewDi
 
   /** "ABBANDONA PARTITA" and the toolbar's back button: quit without waiting for it, and go back. */
   onBackClick(): void {
-    this.polling.end();
+    this.endWait();
     void this.forgetRoom();
     this.adventures.playerLeaveRoom(this.adventureId, this.roomCode).catch(() => undefined);
     void this.nav.back();
