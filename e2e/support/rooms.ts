@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, PlaywrightTestOptions, PlaywrightWorkerArgs } from '@playwright/test';
 import { expect, holdToLoopback, test as base } from '../fixtures.ts';
 import { PolicyViolationWatch } from '../fixtures/policy-violations.ts';
 import { type Session, type TestUser, signIn } from './session.ts';
@@ -16,30 +16,64 @@ export interface RoomFixtures {
    * no page may break its content policy.
    */
   guest: Page;
+  /** A third player, in a context of its own like the second. */
+  secondGuest: Page;
+}
+
+type ContextFixtures = Pick<PlaywrightWorkerArgs, 'browser'> &
+  Pick<
+    PlaywrightTestOptions,
+    'viewport' | 'userAgent' | 'isMobile' | 'hasTouch' | 'deviceScaleFactor' | 'baseURL' | 'contextOptions'
+  >;
+
+/** A page in a browser context of its own, with the project's device emulation, checked when it closes. */
+async function ownContext(
+  { browser, viewport, userAgent, isMobile, hasTouch, deviceScaleFactor, baseURL, contextOptions }: ContextFixtures,
+  use: (page: Page) => Promise<void>,
+  who: string,
+) {
+  const context = await browser.newContext({
+    ...contextOptions,
+    viewport,
+    userAgent,
+    isMobile,
+    hasTouch,
+    deviceScaleFactor,
+    baseURL,
+  });
+  const stray = await holdToLoopback(context);
+  const policy = await PolicyViolationWatch.attach(context);
+  await use(await context.newPage());
+  await context.close();
+  expect(stray, `requests of the ${who} that left 127.0.0.1`).toEqual([]);
+  expect(policy.violations, `content-policy violations of the ${who}`).toEqual([]);
 }
 
 export const test = base.extend<RoomFixtures>({
   guest: async (
     { browser, viewport, userAgent, isMobile, hasTouch, deviceScaleFactor, baseURL, contextOptions },
     use,
-  ) => {
-    const context = await browser.newContext({
-      ...contextOptions,
-      viewport,
-      userAgent,
-      isMobile,
-      hasTouch,
-      deviceScaleFactor,
-      baseURL,
-    });
-    const stray = await holdToLoopback(context);
-    const policy = await PolicyViolationWatch.attach(context);
-    await use(await context.newPage());
-    await context.close();
-    expect(stray, 'requests of the guest that left 127.0.0.1').toEqual([]);
-    expect(policy.violations, 'content-policy violations of the guest').toEqual([]);
-  },
+  ) =>
+    ownContext(
+      { browser, viewport, userAgent, isMobile, hasTouch, deviceScaleFactor, baseURL, contextOptions },
+      use,
+      'guest',
+    ),
+  secondGuest: async (
+    { browser, viewport, userAgent, isMobile, hasTouch, deviceScaleFactor, baseURL, contextOptions },
+    use,
+  ) =>
+    ownContext(
+      { browser, viewport, userAgent, isMobile, hasTouch, deviceScaleFactor, baseURL, contextOptions },
+      use,
+      'second guest',
+    ),
 });
+
+/** The page's room channels go nowhere (a proxy without WebSocket, a network that drops them): the polls carry the screens. */
+export async function withoutLive(page: Page | BrowserContext): Promise<void> {
+  await page.routeWebSocket(/\/multiplayer\/rooms\/[^/]+\/live\/$/, (ws) => ws.close());
+}
 
 export { expect };
 

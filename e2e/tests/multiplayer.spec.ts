@@ -9,6 +9,7 @@ import {
   test,
   toStartScreen,
   visible,
+  withoutLive,
 } from '../support/rooms.ts';
 import { pressHardwareBack, withHardwareBack } from '../support/screens.ts';
 
@@ -97,6 +98,8 @@ test.describe('multiplayer rooms, host and guest', () => {
     page,
     guest,
   }) => {
+    // What the polls read after each return: the room's channel would let them rest.
+    for (const p of [page, guest]) await withoutLive(p);
     await player(page, 'Host Vance');
     await player(guest, 'Guest Bunter');
     const code = await hostRoom(page);
@@ -119,6 +122,7 @@ test.describe('multiplayer rooms, host and guest', () => {
   });
 
   test('a guest whose app restarts is taken back to the wait screen of the room', async ({ page, guest }) => {
+    for (const p of [page, guest.context()]) await withoutLive(p);
     await player(page, 'Host Alleyn');
     await player(guest, 'Guest Fox');
     const code = await hostRoom(page);
@@ -200,6 +204,8 @@ test.describe('multiplayer rooms, host and guest', () => {
   });
 
   test('"AVVIA PARTITA" in an empty room says so, sends no start and keeps polling', async ({ page }) => {
+    // The polls as they run without the room's channel; with it, the list is told instead.
+    await withoutLive(page);
     await player(page, 'Host Marple');
     const code = await hostRoom(page);
     const starts: string[] = [];

@@ -1,5 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { TEAM_ADVENTURE, expect, hostRoom, joinByCode, player, test, toStartScreen } from '../support/rooms.ts';
+import {
+  TEAM_ADVENTURE,
+  expect,
+  hostRoom,
+  joinByCode,
+  player,
+  test,
+  toStartScreen,
+  withoutLive,
+} from '../support/rooms.ts';
 
 /*
  * Every remote picture the app shows, failing on the real stack: the users' pictures are addresses on
@@ -38,6 +47,8 @@ test('a picture that fails to load is replaced by its placeholder in every place
   test.slow();
   await page.route('**/static/adventures/**', (route) => route.fulfill({ status: 404, body: '' }));
   await page.route('**/banner.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+  // The host's list as its polls bring it again and again; the room's channel would let them rest.
+  await withoutLive(page);
   const asked = requestsOf(page);
   const host = await player(page, 'Host Picture', { picture: missing('host') });
   const scored = await request.post(`/api/v1/adventures/${TEAM_ADVENTURE.id}/score/`, {
