@@ -14,6 +14,13 @@ import {
 
 const ID = TEAM_ADVENTURE.id;
 const launched = (mode: string, code: string) => new RegExp(`MULTIPLAYER_MODE=${mode}&MULTIPLAYER_ROOM_CODE=${code}&`);
+/**
+ * When the guest's launch begins (the wait screen gives way to the detail screen, from which the
+ * adventure opens), as `Date.now()`; watched from before the start.
+ */
+function launchBegins(guest: Page): Promise<number> {
+  return guest.waitForURL((url) => !url.pathname.includes('/wait/'), { timeout: 30_000 }).then(() => Date.now());
+}
 
 /** The room requests a page sends, by what they ask: `players`, `status`, `start`, `join`… */
 function roomRequests(page: Page, code: string): string[] {
@@ -23,6 +30,17 @@ function roomRequests(page: Page, code: string): string[] {
     if (m) asked.push(m[1]);
   });
   return asked;
+}
+
+/** Resolves once the page's room channel has been welcomed: from then on its polls rest. */
+function welcomed(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"type":"welcome"')) resolve();
+      });
+    });
+  });
 }
 
 async function confirmStart(host: Page): Promise<number> {
@@ -42,7 +60,9 @@ test.describe('live rooms', () => {
   }) => {
     await player(page, 'Host Spade');
     await player(guest, 'Guest Archer');
+    const connected = welcomed(page);
     const code = await hostRoom(page);
+    await connected;
     const hostAsked = roomRequests(page, code);
     // Connected: the host's polls rest.
     await page.waitForTimeout(2_500);
@@ -59,8 +79,10 @@ test.describe('live rooms', () => {
     expect(hostAsked).toEqual([]);
 
     const guestAsked = roomRequests(guest, code);
-    await confirmStart(page);
-    await expect(guest).toHaveURL(launched('GUEST', code), { timeout: 1_000 });
+    const begins = launchBegins(guest);
+    const started = await confirmStart(page);
+    expect((await begins) - started).toBeLessThan(1_000);
+    await expect(guest).toHaveURL(launched('GUEST', code), { timeout: 15_000 });
     await expect(page).toHaveURL(launched('MASTER', code), { timeout: 15_000 });
     expect(guestAsked.filter((r) => r === 'status')).toEqual([]);
   });
@@ -84,7 +106,8 @@ test.describe('live rooms', () => {
 
     // Removed: gone from the host's list, and the guest is told over the start screen.
     const hostAsked = roomRequests(page, code);
-    await rows.filter({ hasText: 'Guest Carmen' }).locator('ion-button').click();
+    await rows.getByRole('button', { name: 'Rimuovi Guest Carmen' }).click();
+    await alert(page, 'Rimuovi giocatore').getByRole('button', { name: 'Rimuovi' }).click();
     await expect(rows).toHaveCount(1);
     const kicked = alert(secondGuest, 'Errore multiplayer');
     await expect(kicked).toContainText('Il master ti ha cacciato dalla stanza.', { timeout: 1_000 });
@@ -96,13 +119,10 @@ test.describe('live rooms', () => {
     // Only the refresh that follows the removal, as before.
     expect(hostAsked.filter((r) => r === 'players')).toEqual(['players']);
 
+    const begins = [guest, secondGuest].map(launchBegins);
     const started = await confirmStart(page);
-    await Promise.all(
-      [guest, secondGuest].map(async (g) => {
-        await expect(g).toHaveURL(launched('GUEST', code), { timeout: 1_000 });
-        expect(Date.now() - started).toBeLessThan(1_500);
-      }),
-    );
+    for (const at of await Promise.all(begins)) expect(at - started).toBeLessThan(1_000);
+    for (const g of [guest, secondGuest]) await expect(g).toHaveURL(launched('GUEST', code), { timeout: 15_000 });
     await expect(page).toHaveURL(launched('MASTER', code), { timeout: 15_000 });
   });
 

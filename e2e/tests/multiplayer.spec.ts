@@ -66,7 +66,8 @@ test.describe('multiplayer rooms, host and guest', () => {
     await expect(asked).toContainText('Vuoi rimuovere Guest Watson dalla stanza?');
     await asked.getByRole('button', { name: 'Annulla' }).click();
     await expect(asked).toHaveCount(0);
-    await page.waitForResponse((r) => r.url().endsWith(`/rooms/${code}/players/`) && r.status() === 200);
+    // A poll period later the list, polled or told by the room's channel, still has the guest.
+    await page.waitForTimeout(2_500);
     await expect(row).toHaveCount(1);
 
     // Removed by the host: the guest's next poll tells them, over the start screen.
