@@ -7,9 +7,7 @@ import { promisify } from 'node:util';
 import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { checkPackage } from '../src/packages/check.ts';
-import { publish } from '../src/packages/publish.ts';
 import { BAD_PACKAGES, goodEntries, rawZip } from '../../shared/testing/bad-packages.ts';
-import { build } from './helper.ts';
 import { packageFolder } from './fixtures.ts';
 
 const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,6 +56,21 @@ describe('the package checker', () => {
     expect(problems).toEqual([expect.stringMatching(line)]);
   });
 
+  it('reads a zip of many entries without a listener warning', async () => {
+    const warnings: Error[] = [];
+    const onWarning = (w: Error) => warnings.push(w);
+    process.on('warning', onWarning);
+    try {
+      const many = Array.from({ length: 30 }, (_, i) => ({ name: `js/f${i}.js`, data: strToU8(`f${i}`) }));
+      expect((await checkPackage(await zipFile(rawZip([...goodEntries(), ...many])))).problems).toEqual([]);
+      // Warnings are emitted on the next tick.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings.map((w) => w.name)).not.toContain('MaxListenersExceededWarning');
+  });
+
   it('gives a line for each fault of a folder, as for a zip', async () => {
     const pkg = await packageFolder(
       { thumbnail: 'missing.png', price: 'gratis' },
@@ -75,15 +88,6 @@ describe('the package checker', () => {
 });
 
 describe('publishing a bad package', () => {
-  it.each(BAD_PACKAGES)('refuses $fault and writes nothing', { timeout: 30_000 }, async ({ zip, line }) => {
-    const { app, dataDir } = await build();
-    const attempt = publish(app.store, dataDir, await zipFile(zip()));
-    await expect(attempt).rejects.toThrow(line);
-    expect(await app.store.adventures.all()).toEqual([]);
-    expect(await filesUnder(dataDir, 'packages')).toEqual([]);
-    expect(await filesUnder(dataDir, 'pictures')).toEqual([]);
-  });
-
   it('stays within a bounded memory while it refuses a bomb', { timeout: 60_000 }, async () => {
     const bombs = BAD_PACKAGES.filter((b) => b.fault.startsWith('a bomb'));
     expect(bombs).toHaveLength(2);

@@ -17,6 +17,24 @@ export interface RawEntry {
   localName?: string;
   /** Made by Unix (3) with these mode bits, as the high half of the external attributes. */
   unixMode?: number;
+  /** The name's bytes as written, in both headers, instead of `name` in UTF-8. */
+  nameBytes?: Uint8Array;
+  /** Without the UTF-8 flag (it is set unless this is false). */
+  utf8?: boolean;
+  /** What the local header says otherwise than the directory. */
+  local?: { crc?: number; packedSize?: number; size?: number; method?: number; flags?: number };
+  /** The sizes and CRC-32 after the data (flag 3), the local header holding zeros. */
+  descriptor?: boolean;
+  /** Only a local record: the directory does not list it. */
+  hidden?: boolean;
+  /** The directory's extra field. */
+  extra?: Uint8Array;
+  /** Bytes after the entry's data that no record accounts for. */
+  after?: Uint8Array;
+  /** The packed size written in both headers; else the length of `packed`. */
+  packedSize?: number;
+  /** More names in the directory for this same local record. */
+  aliases?: string[];
 }
 
 const encoder = new TextEncoder();
@@ -34,59 +52,88 @@ export function crc32(data: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-/** A zip of exactly these entries, in this order; names are written as UTF-8 and flagged so. */
-export function rawZip(entries: RawEntry[]): Uint8Array {
+/**
+ * A zip of exactly these entries, in this order; names are written as UTF-8 and flagged so unless an
+ * entry says otherwise. `prefix` comes before the first entry, the directory's offsets counting it.
+ */
+export function rawZip(entries: RawEntry[], opts: { prefix?: Uint8Array; comment?: string } = {}): Uint8Array {
   const locals: Uint8Array[] = [];
   const centrals: Uint8Array[] = [];
-  let offset = 0;
+  let offset = opts.prefix?.length ?? 0;
+  if (opts.prefix) locals.push(opts.prefix);
   for (const e of entries) {
     const data = e.data ?? new Uint8Array(0);
     const packed = e.packed ?? data;
-    const name = text(e.name);
+    const name = e.nameBytes ?? text(e.name);
     const localName = e.localName === undefined ? name : text(e.localName);
     const crc = e.crc ?? crc32(data);
     const size = e.size ?? data.length;
-    const flags = (e.flags ?? 0) | 0x800;
+    const flags = (e.flags ?? 0) | (e.utf8 === false ? 0 : 0x800) | (e.descriptor ? 0x8 : 0);
     const method = e.method ?? (e.packed ? 8 : 0);
+    const lo = e.local ?? {};
 
     const local = new Uint8Array(30 + localName.length);
     const lv = new DataView(local.buffer);
     lv.setUint32(0, 0x04034b50, true);
     lv.setUint16(4, 20, true);
-    lv.setUint16(6, flags, true);
-    lv.setUint16(8, method, true);
-    lv.setUint32(14, crc, true);
-    lv.setUint32(18, packed.length, true);
-    lv.setUint32(22, size, true);
+    lv.setUint16(6, lo.flags ?? flags, true);
+    lv.setUint16(8, lo.method ?? method, true);
+    lv.setUint32(14, e.descriptor ? 0 : (lo.crc ?? crc), true);
+    lv.setUint32(18, e.descriptor ? 0 : (lo.packedSize ?? e.packedSize ?? packed.length), true);
+    lv.setUint32(22, e.descriptor ? 0 : (lo.size ?? size), true);
     lv.setUint16(26, localName.length, true);
     local.set(localName, 30);
     locals.push(local, packed);
+    let recordLength = local.length + packed.length;
+    if (e.descriptor) {
+      const d = new Uint8Array(16);
+      const dv = new DataView(d.buffer);
+      dv.setUint32(0, 0x08074b50, true);
+      dv.setUint32(4, crc, true);
+      dv.setUint32(8, packed.length, true);
+      dv.setUint32(12, size, true);
+      locals.push(d);
+      recordLength += d.length;
+    }
+    if (e.after) {
+      locals.push(e.after);
+      recordLength += e.after.length;
+    }
 
-    const central = new Uint8Array(46 + name.length);
-    const cv = new DataView(central.buffer);
-    cv.setUint32(0, 0x02014b50, true);
-    cv.setUint16(4, ((e.unixMode === undefined ? 0 : 3) << 8) | 20, true);
-    cv.setUint16(6, 20, true);
-    cv.setUint16(8, flags, true);
-    cv.setUint16(10, method, true);
-    cv.setUint32(16, crc, true);
-    cv.setUint32(20, packed.length, true);
-    cv.setUint32(24, size, true);
-    cv.setUint16(28, name.length, true);
-    cv.setUint32(38, ((e.unixMode ?? 0) << 16) >>> 0, true);
-    cv.setUint32(42, offset, true);
-    central.set(name, 46);
-    centrals.push(central);
-    offset += local.length + packed.length;
+    const names = e.hidden ? [] : [name, ...(e.aliases ?? []).map(text)];
+    for (const n of names) {
+      const extra = e.extra ?? new Uint8Array(0);
+      const central = new Uint8Array(46 + n.length + extra.length);
+      const cv = new DataView(central.buffer);
+      cv.setUint32(0, 0x02014b50, true);
+      cv.setUint16(4, ((e.unixMode === undefined ? 0 : 3) << 8) | 20, true);
+      cv.setUint16(6, 20, true);
+      cv.setUint16(8, flags, true);
+      cv.setUint16(10, method, true);
+      cv.setUint32(16, crc, true);
+      cv.setUint32(20, e.packedSize ?? packed.length, true);
+      cv.setUint32(24, size, true);
+      cv.setUint16(28, n.length, true);
+      cv.setUint16(30, extra.length, true);
+      cv.setUint32(38, ((e.unixMode ?? 0) << 16) >>> 0, true);
+      cv.setUint32(42, offset, true);
+      central.set(n, 46);
+      central.set(extra, 46 + n.length);
+      centrals.push(central);
+    }
+    offset += recordLength;
   }
   const cdSize = centrals.reduce((n, c) => n + c.length, 0);
-  const end = new Uint8Array(22);
+  const comment = text(opts.comment ?? '');
+  const end = new Uint8Array(22 + comment.length);
   const ev = new DataView(end.buffer);
   ev.setUint32(0, 0x06054b50, true);
-  ev.setUint16(8, entries.length, true);
-  ev.setUint16(10, entries.length, true);
+  ev.setUint16(8, centrals.length, true);
+  ev.setUint16(10, centrals.length, true);
   ev.setUint32(12, cdSize, true);
   ev.setUint32(16, offset, true);
+  ev.setUint16(20, comment.length, true);
+  end.set(comment, 22);
   return concat([...locals, ...centrals, end]);
 }
 
@@ -178,6 +225,77 @@ export interface BadPackage {
 }
 
 const MiB = 1024 * 1024;
+const GiB = 1024 * MiB;
+/** A line that ends with the checker's advice for a zip written wrong. */
+const rezip = (body: string) =>
+  new RegExp(`^${body} \\(zip the folder again with a standard tool, or publish the folder itself\\)$`);
+/** The sound entries with `change` made to the one named. */
+const changed = (name: string, change: Partial<RawEntry>) => () =>
+  rawZip(goodEntries().map((e) => (e.name === name ? { ...e, ...change } : e)));
+const REMOTE_PAGE = '<!doctype html><script src="https://evil.example/steal.js"></script>';
+const hugeRuns = Math.ceil(GiB / 258);
+/** The most entries a package may have. */
+const PACKAGE_ENTRIES = 5000;
+const manyFiles = (n: number) => Array.from({ length: n }, (_, i) => file(`js/f${i}.js`, `f${i}`));
+
+/** Raw deflate data of `data` in stored blocks: a valid deflate stream any inflater reads. */
+export function storedDeflate(data: Uint8Array): Uint8Array {
+  const blocks: Uint8Array[] = [];
+  for (let at = 0; at < data.length || blocks.length === 0; at += 0xffff) {
+    const part = data.subarray(at, at + 0xffff);
+    const block = new Uint8Array(5 + part.length);
+    block[0] = at + 0xffff >= data.length ? 1 : 0;
+    new DataView(block.buffer).setUint16(1, part.length, true);
+    new DataView(block.buffer).setUint16(3, ~part.length & 0xffff, true);
+    block.set(part, 5);
+    blocks.push(block);
+  }
+  return concat(blocks);
+}
+
+/** The sound entries, each deflated with `wrap` applied to its deflate data. */
+const deflated = (wrap: (d: Uint8Array) => Uint8Array = (d) => d, extra: Partial<RawEntry> = {}) =>
+  goodEntries().map((e) => ({ ...e, packed: wrap(storedDeflate(e.data!)), method: 8, ...extra }));
+
+export interface SoundPackage {
+  /** How it is written. */
+  variant: string;
+  zip: () => Uint8Array;
+}
+
+/**
+ * Sound packages written in ways the publisher takes and re-packs: each must read the same in every
+ * reader once published, whatever the author's zip looked like to a streaming reader.
+ */
+export const SOUND_PACKAGES: SoundPackage[] = [
+  { variant: 'stored entries', zip: () => rawZip(goodEntries()) },
+  {
+    variant: 'deflated entries with their sizes in data descriptors',
+    zip: () => rawZip(deflated(undefined, { descriptor: true })),
+  },
+  {
+    variant: 'folder entries, extra fields and a comment',
+    zip: () =>
+      rawZip(
+        [
+          { name: 'css/' },
+          { name: 'js/' },
+          // An extended timestamp, as Info-ZIP writes one.
+          ...goodEntries().map((e) => ({ ...e, extra: Uint8Array.of(0x55, 0x54, 5, 0, 1, 0, 0, 0, 0) })),
+        ],
+        { comment: 'made by hand' },
+      ),
+  },
+  {
+    // Node's inflater stops at the end of the data, Java's reader fails the entry on the bytes left.
+    variant: 'deflate data with bytes after its end',
+    zip: () => rawZip(deflated((d) => concat([d, text('left over')]))),
+  },
+  {
+    variant: '5000 entries, as many as a package may have',
+    zip: () => rawZip([...goodEntries(), ...manyFiles(PACKAGE_ENTRIES - goodEntries().length)]),
+  },
+];
 const withEntry = (entry: RawEntry) => () => rawZip([...goodEntries(), entry]);
 const file = (name: string, content = 'x'): RawEntry => ({ name, data: text(content) });
 
@@ -215,7 +333,7 @@ export const BAD_PACKAGES: BadPackage[] = [
   {
     fault: 'a local header name that differs from the directory',
     zip: withEntry({ ...file('js/extra.js'), localName: '../../x.js' }),
-    line: /^entry "js\/extra\.js" is named "\.\.\/\.\.\/x\.js" in its local header$/,
+    line: rezip('entry "js\\/extra\\.js" is named "\\.\\.\\/\\.\\.\\/x\\.js" in its local header'),
     app: 'accepts',
   },
   {
@@ -226,8 +344,8 @@ export const BAD_PACKAGES: BadPackage[] = [
   },
   {
     fault: 'a second index.html, spelt otherwise',
-    zip: withEntry(file('./INDEX.html', '<p>altro</p>')),
-    line: /^entry "\.\/INDEX\.html" is a second "INDEX\.html" \(as "index\.html"\)$/,
+    zip: withEntry(file('INDEX.html', '<p>altro</p>')),
+    line: /^entry "INDEX\.html" is a second "INDEX\.html" \(as "index\.html"\)$/,
     app: 'directory',
   },
   {
@@ -301,8 +419,8 @@ export const BAD_PACKAGES: BadPackage[] = [
   },
   {
     fault: 'too many entries',
-    zip: () => rawZip([...goodEntries(), ...Array.from({ length: 5000 }, (_, i) => file(`js/f${i}.js`))]),
-    line: /^more than 5000 entries \(5005\)$/,
+    zip: () => rawZip([...goodEntries(), ...manyFiles(PACKAGE_ENTRIES + 1 - goodEntries().length)]),
+    line: /^more than 5000 entries \(5001\)$/,
     app: 'directory',
   },
   {
@@ -337,6 +455,149 @@ export const BAD_PACKAGES: BadPackage[] = [
     fault: 'an entry that says it unpacks to a thousand times its size',
     zip: withEntry({ name: 'data/big.bin', packed: deflatedZeros(800), size: 2 * MiB }),
     line: /^entry "data\/big\.bin" unpacks to more than 500 times its packed size$/,
+    app: 'directory',
+  },
+  {
+    fault: 'a second index.html that only the local headers hold',
+    zip: () => {
+      const entries = goodEntries();
+      entries.splice(2, 0, { name: 'index.html', data: text(REMOTE_PAGE), hidden: true });
+      return rawZip(entries);
+    },
+    line: rezip('a hidden entry "index\\.html" at byte \\d+, which the directory does not list'),
+    app: 'accepts',
+  },
+  {
+    fault: 'a hidden entry of 1 GiB',
+    zip: withEntry({
+      name: 'data/huge.bin',
+      packed: deflatedZeros(hugeRuns),
+      size: zerosSize(hugeRuns),
+      crc: 0,
+      hidden: true,
+    }),
+    line: rezip('a hidden entry "data\\/huge\\.bin" at byte \\d+, which the directory does not list'),
+    app: 'accepts',
+  },
+  {
+    fault: 'a local CRC-32 that differs from the directory',
+    zip: changed('js/game.js', { local: { crc: 0x12345678 } }),
+    line: rezip(
+      'entry "js\\/game\\.js" has the CRC-32 0x12345678, not the directory\'s 0x[0-9a-f]{8} in its local header',
+    ),
+    app: 'accepts',
+  },
+  {
+    fault: 'a local size that differs from the directory',
+    zip: changed('js/game.js', { local: { size: 4096 } }),
+    line: rezip('entry "js\\/game\\.js" has the size 4096, not the directory\'s 21 in its local header'),
+    app: 'accepts',
+  },
+  {
+    fault: 'a stored first entry whose local header gives half its size',
+    zip: changed('adventure.json', { local: { packedSize: 100, size: 100 } }),
+    line: rezip('entry "adventure\\.json" has the packed size 100, not the directory\'s \\d+ in its local header'),
+    app: 'accepts',
+  },
+  {
+    fault: 'a local compression method that differs from the directory',
+    zip: changed('css/site.css', { local: { method: 8 } }),
+    line: rezip('entry "css\\/site\\.css" uses compression 8 in its local header, 0 in the directory'),
+    app: 'accepts',
+  },
+  {
+    fault: 'local flags that differ from the directory',
+    zip: changed('css/site.css', { local: { flags: 0 } }),
+    line: rezip('entry "css\\/site\\.css" has the flags 0x0000 in its local header, 0x0800 in the directory'),
+    app: 'accepts',
+  },
+  {
+    fault: 'a stored entry with its sizes in a data descriptor',
+    zip: changed('js/game.js', { descriptor: true }),
+    line: rezip(
+      'entry "js\\/game\\.js" is stored with its sizes after its data, where a streaming reader cannot find its end',
+    ),
+    app: 'accepts',
+  },
+  {
+    fault: 'data before the first entry',
+    zip: () => rawZip(goodEntries(), { prefix: text('#!/bin/sh\nexit 0\n') }),
+    line: rezip('17 bytes before the first entry'),
+    app: 'accepts',
+  },
+  {
+    fault: 'bytes between two entries',
+    zip: changed('css/site.css', { after: text('not an entry') }),
+    line: rezip('bytes \\d+ to \\d+ belong to no entry'),
+    app: 'accepts',
+  },
+  {
+    fault: 'a ".." that stays inside the folder',
+    zip: withEntry(file('img/../x.txt')),
+    line: /^unsafe entry "img\/\.\.\/x\.txt": a "\." or "\.\." segment \(name it by its plain path\)$/,
+    app: 'directory',
+  },
+  {
+    fault: 'a "." segment',
+    zip: withEntry(file('./js/extra.js')),
+    line: /^unsafe entry "\.\/js\/extra\.js": a "\." or "\.\." segment \(name it by its plain path\)$/,
+    app: 'directory',
+  },
+  {
+    fault: 'a file and a folder of one path',
+    zip: () => rawZip([...goodEntries(), file('img'), file('img/x.txt')]),
+    line: /^entry "img\/x\.txt" lies in a folder that is also the file "img" \(rename one of them\)$/,
+    app: 'directory',
+  },
+  {
+    fault: 'a name that is not UTF-8, without the flag',
+    zip: withEntry({
+      ...file('cafe.js'),
+      nameBytes: Uint8Array.of(0x63, 0x61, 0x66, 0xe9, 0x2e, 0x6a, 0x73),
+      utf8: false,
+    }),
+    line: /^unsafe entry "caf.\.js": a name with non-ASCII characters but without the UTF-8 flag, which readers spell differently \(publish the folder itself, or zip it with a tool that marks UTF-8 names\)$/,
+    app: 'directory',
+  },
+  {
+    fault: 'a name flagged UTF-8 that is not UTF-8',
+    zip: withEntry({ ...file('a.js'), nameBytes: Uint8Array.of(0x61, 0xff, 0x2e, 0x6a, 0x73) }),
+    line: /^unsafe entry "a\ufffd\.js": a name flagged UTF-8 that is not UTF-8 \(rename the file, then zip the folder again\)$/,
+    app: 'directory',
+  },
+  {
+    fault: 'one name in NFC and in NFD',
+    zip: () => rawZip([...goodEntries(), file('img/citt\u00e0.txt'), file('img/citta\u0300.txt')]),
+    line: /^entry "img\/citta\u0300\.txt" is a second "img\/citta\u0300\.txt" \(as "img\/citt\u00e0\.txt"\)$/,
+    app: 'directory',
+  },
+  {
+    fault: 'a zip64 field shorter than its values',
+    zip: withEntry({
+      ...file('data/z.bin'),
+      size: 0xffffffff,
+      // An empty zip64 field, then another whose bytes a careless reader takes for the size.
+      extra: Uint8Array.of(0x01, 0x00, 0x00, 0x00, 0xfe, 0xca, 0x08, 0x00, 1, 0, 0, 0, 0, 0, 0, 0),
+    }),
+    line: rezip('entry "data\\/z\\.bin" has a zip64 field shorter than its values'),
+    app: 'directory',
+  },
+  {
+    fault: 'one entry over its own limit, the whole under the total',
+    zip: withEntry({ name: 'data/big.bin', packed: deflatedZeros(1_040_448), size: zerosSize(1_040_448), crc: 0 }),
+    line: /^entry "data\/big\.bin" unpacks to more than 268435456 bytes$/,
+    app: 'directory',
+  },
+  {
+    fault: 'an entry whose data runs into the directory',
+    zip: () => rawZip([...goodEntries(), { ...file('js/last.js', 'last'), packedSize: 9 }]),
+    line: /^entry "js\/last\.js" runs past its end$/,
+    app: 'unpack',
+  },
+  {
+    fault: 'two directory entries sharing one local record',
+    zip: () => rawZip([...goodEntries(), { ...file('js/a.js', 'a'), aliases: ['js/b.js'] }]),
+    line: /^entry "js\/b\.js" overlaps entry "js\/a\.js"$/,
     app: 'directory',
   },
 ];

@@ -3,20 +3,19 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createInflateRaw, crc32 } from 'node:zlib';
 import {
-  decodeName,
   entryPath,
-  LOCAL_HEADER,
-  LOCAL_HEADER_SIZE,
   PACKAGE_LIMITS,
+  readLocalRecords,
   readZipDirectory,
+  sameFileKey,
   shownName,
-  u16,
-  u32,
+  type ZipDirectory,
   ZipDirectoryError,
   type ZipEntry,
 } from '../../../shared/zip-directory.ts';
 import { type Manifest, readManifest } from './manifest.ts';
 import { pictureProblems } from './pictures.ts';
+import type { PackEntry } from './repack.ts';
 import type { PackageFiles } from './source.ts';
 
 /** A package that must not be published; `problems` holds one line for each fault found. */
@@ -32,7 +31,7 @@ export interface CheckedPackage {
   manifest?: Manifest;
   /** Every file of a folder; of a zip, only `adventure.json`, `index.html` and the catalogue pictures. */
   files: PackageFiles;
-  /** Whether the package is a zip, to be published as it is. */
+  /** Whether the package is a zip (else a folder, whose files `files` holds when it has no fault). */
   isZip: boolean;
 }
 
@@ -103,29 +102,22 @@ async function readZip(file: string, size: number): Promise<Read> {
   if (size > PACKAGE_LIMITS.totalSize) {
     return { problems: [`the zip is larger than ${PACKAGE_LIMITS.totalSize} bytes`], files, paths, unreadable: true };
   }
-  const handle = await open(file, 'r');
+  const zip = await openZip(file, size);
   try {
-    const source = {
-      size,
-      read: async (offset: number, length: number) => {
-        const buffer = Buffer.alloc(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, offset);
-        return buffer.subarray(0, bytesRead);
-      },
-    };
-    let directory;
-    try {
-      directory = await readZipDirectory(source);
-    } catch (err) {
-      if (!(err instanceof ZipDirectoryError)) throw err;
-      return { problems: [err.message], files, paths, unreadable: true };
-    }
-    problems.push(...directory.problems.map((p) => p.message));
+    if ('problem' in zip) return { problems: [zip.problem], files, paths, unreadable: true };
+    const { directory, dataStarts } = zip;
+    problems.push(...zip.problems);
     const entries = directory.entries.filter((e) => !e.isDirectory);
     for (const e of entries) paths.add(e.path);
     const unpack = async (entry: ZipEntry, keep: boolean) => {
-      const fault = await checkEntry(handle, entry, directory.directoryOffset, keep ? files : undefined);
+      const start = dataStarts.get(entry);
+      if (start === undefined) return;
+      const pieces: Buffer[] = [];
+      const fault = await unpackEntry(zip.handle, entry, start, directory.directoryOffset, (chunk) => {
+        if (keep) pieces.push(chunk);
+      });
       if (fault) problems.push(`entry ${shownName(entry.rawName)} ${fault}`);
+      else if (keep) files.set(entry.path, Buffer.concat(pieces));
     };
     // The manifest first, to know which pictures to keep; an entry too large was reported already, and
     // a zip refused by its directory is unpacked no further than what it keeps: its sizes may be a bomb's.
@@ -136,40 +128,70 @@ async function readZip(file: string, size: number): Promise<Read> {
     const rest = fits.filter((e) => e !== manifest && (keep.has(e.path) || problems.length === 0));
     for (const entry of rest.sort((a, b) => a.offset - b.offset)) await unpack(entry, keep.has(entry.path));
   } finally {
-    await handle.close();
+    if ('handle' in zip) await zip.handle.close();
   }
   return { problems, files, paths };
 }
 
+/** A zip open for reading: its directory and where each entry's data starts, with what is wrong with them. */
+export interface OpenZip {
+  handle: FileHandle;
+  directory: ZipDirectory;
+  /** Only entries whose local record agrees with the directory have a start. */
+  dataStarts: Map<ZipEntry, number>;
+  problems: string[];
+}
+
+/** Opens a zip and reads its directory and local records; a zip that cannot be listed is closed again. */
+export async function openZip(file: string, size: number): Promise<OpenZip | { problem: string }> {
+  const handle = await open(file, 'r');
+  try {
+    const source = {
+      size,
+      read: async (offset: number, length: number) => {
+        const buffer = Buffer.alloc(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        return buffer.subarray(0, bytesRead);
+      },
+    };
+    let directory: ZipDirectory;
+    try {
+      directory = await readZipDirectory(source);
+    } catch (err) {
+      if (!(err instanceof ZipDirectoryError)) throw err;
+      await handle.close();
+      return { problem: err.message };
+    }
+    const local = await readLocalRecords(source, directory);
+    const dataStarts = new Map<ZipEntry, number>();
+    directory.entries.forEach((e, i) => {
+      if (local.dataStarts[i] >= 0) dataStarts.set(e, local.dataStarts[i]);
+    });
+    const problems = [...directory.problems, ...local.problems].map((p) => p.message);
+    return { handle, directory, dataStarts, problems };
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+}
+
 /**
- * Unpacks one entry a piece at a time, checking its local header against the directory and its bytes
- * against the size and CRC-32 the directory gives; what it says is wrong, or nothing. Unpacking stops
- * as soon as the entry gives more than its size, so no entry costs more than the limits allow.
+ * Unpacks one entry a piece at a time into `sink`, checking its bytes against the size and CRC-32 the
+ * directory gives; what it says is wrong, or nothing. Unpacking stops as soon as the entry gives more
+ * than its size, so no entry costs more than the limits allow.
  */
-async function checkEntry(
+export async function unpackEntry(
   handle: FileHandle,
   entry: ZipEntry,
+  start: number,
   directoryOffset: number,
-  keep: PackageFiles | undefined,
+  sink: (chunk: Buffer) => unknown,
 ): Promise<string | undefined> {
-  const header = Buffer.alloc(LOCAL_HEADER_SIZE);
-  await handle.read(header, 0, LOCAL_HEADER_SIZE, entry.offset);
-  if (u32(header, 0) !== LOCAL_HEADER) return 'has no local header';
-  const flags = u16(header, 6);
-  const nameBytes = Buffer.alloc(u16(header, 26));
-  await handle.read(nameBytes, 0, nameBytes.length, entry.offset + LOCAL_HEADER_SIZE);
-  const localName = decodeName(nameBytes, (flags & 0x800) !== 0);
-  // A streaming reader goes by the local header: both readers must see the same entry.
-  if (localName !== entry.rawName) return `is named ${shownName(localName)} in its local header`;
-  if (flags & 0x1) return 'is encrypted in its local header';
-  const start = entry.offset + LOCAL_HEADER_SIZE + nameBytes.length + u16(header, 28);
   if (start + entry.compressedSize > directoryOffset) return 'runs past its end';
-
   let written = 0;
   let crc = 0;
-  const pieces: Buffer[] = [];
   let tooLong = false;
-  const sink = async (chunks: AsyncIterable<Buffer>) => {
+  const take = async (chunks: AsyncIterable<Buffer>) => {
     for await (const chunk of chunks) {
       written += chunk.length;
       if (written > entry.size) {
@@ -177,29 +199,34 @@ async function checkEntry(
         throw new Error('longer than recorded');
       }
       crc = crc32(chunk, crc);
-      if (keep) pieces.push(chunk);
+      await sink(chunk);
     }
   };
-  const packed =
-    entry.compressedSize === 0
-      ? []
-      : handle.createReadStream({
-          start,
-          end: start + entry.compressedSize - 1,
-          autoClose: false,
-          highWaterMark: 64 * 1024,
-        });
+  const packed = pieces(handle, start, entry.compressedSize);
   try {
-    if (entry.compression === 0) await pipeline(packed, sink);
-    else await pipeline(packed, createInflateRaw({ chunkSize: 64 * 1024 }), sink);
+    if (entry.compression === 0) await pipeline(packed, take);
+    else await pipeline(packed, createInflateRaw({ chunkSize: 64 * 1024 }), take);
   } catch (err) {
     // The pipeline hands on its own abort, not the sink's error.
     if (tooLong) return 'is longer than recorded';
     return `cannot be unpacked: ${(err as Error).message}`;
   }
   if (written !== entry.size || crc !== entry.crc32) return 'fails its size and CRC-32 check';
-  keep?.set(entry.path, Buffer.concat(pieces));
   return undefined;
+}
+
+/**
+ * The bytes of a part of the file, 64 KB at a time. Read by hand rather than by a read stream on the
+ * handle: each such stream leaves a listener on the handle, which warns past ten entries.
+ */
+async function* pieces(handle: FileHandle, start: number, length: number): AsyncGenerator<Buffer> {
+  for (let done = 0; done < length;) {
+    const buffer = Buffer.alloc(Math.min(64 * 1024, length - done));
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, start + done);
+    if (bytesRead === 0) return;
+    done += bytesRead;
+    yield buffer.subarray(0, bytesRead);
+  }
 }
 
 /** A folder's files, by the same rules as a zip's entries; links are refused, dot files left out. */
@@ -224,12 +251,12 @@ async function readFolder(root: string): Promise<Read> {
       if (info.isSymbolicLink()) problems.push(`unsafe entry ${shownName(name)}: a link`);
       else if (info.isDirectory()) await walk(name);
       else if (info.isFile()) {
-        const first = seen.get(name.toLowerCase());
+        const first = seen.get(sameFileKey(name));
         if (first !== undefined) {
           problems.push(`entry ${shownName(name)} is a second ${shownName(name)} (as ${shownName(first)})`);
           continue;
         }
-        seen.set(name.toLowerCase(), name);
+        seen.set(sameFileKey(name), name);
         if (info.size > PACKAGE_LIMITS.entrySize) {
           problems.push(`entry ${shownName(name)} unpacks to more than ${PACKAGE_LIMITS.entrySize} bytes`);
         }
@@ -298,4 +325,42 @@ export function missingReferences(page: string, paths: Set<string>): string[] {
     }
   }
   return problems;
+}
+
+/**
+ * The files of a package the checker found nothing wrong with, for the publisher to write: a folder's
+ * from `files`, a zip's unpacked again from `zip` (which must not change meanwhile), each checked
+ * against its size and CRC-32 once more on the way.
+ */
+export async function packageEntries(
+  checked: CheckedPackage,
+  zip: string,
+): Promise<{
+  entries: PackEntry[];
+  close: () => Promise<void>;
+}> {
+  if (!checked.isZip) {
+    const entries = [...checked.files].map(([path, data]) => ({
+      path,
+      copy: (sink: (piece: Uint8Array) => Promise<void>) => sink(data),
+    }));
+    return { entries, close: async () => undefined };
+  }
+  const opened = await openZip(zip, (await stat(zip)).size);
+  if ('problem' in opened) throw new PackageError([opened.problem]);
+  const { handle, directory, dataStarts } = opened;
+  const entries = directory.entries
+    .filter((e) => !e.isDirectory)
+    .map((entry) => ({
+      path: entry.path,
+      copy: async (sink: (piece: Uint8Array) => Promise<void>) => {
+        const start = dataStarts.get(entry);
+        const fault =
+          start === undefined
+            ? 'has no local record'
+            : await unpackEntry(handle, entry, start, directory.directoryOffset, sink);
+        if (fault) throw new PackageError([`entry ${shownName(entry.rawName)} ${fault}`]);
+      },
+    }));
+  return { entries, close: () => handle.close() };
 }

@@ -1,14 +1,15 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from '../plugins/store.ts';
-import { checkPackage, PackageError } from './check.ts';
+import { checkPackage, PackageError, packageEntries } from './check.ts';
 import { writeVariants } from './pictures.ts';
 import { type Manifest, PLATFORMS, priceCents } from './manifest.ts';
 import { KEY_FILE_NAME } from '../settings.ts';
 import { loadPublisherKey, signPackage } from './signing.ts';
-import { type PackageFiles, zipPackage } from './source.ts';
+import { writePackageZip } from './repack.ts';
+import type { PackageFiles } from './source.ts';
 import { compareVersions } from '../versions.ts';
 import { VersionConflictError } from '../repositories/adventures.ts';
 
@@ -51,7 +52,31 @@ export async function publish(
   source: string,
   opts: PublishOptions = {},
 ): Promise<Published> {
-  const { problems, manifest, files, isZip } = await checkPackage(source);
+  // A zip is checked and re-packed from a copy of its own, which nobody changes in between.
+  const info = await stat(source).catch(() => undefined);
+  const incoming = path.join(dataDir, 'packages', `.incoming-${randomUUID()}.zip`);
+  if (info?.isFile()) {
+    await mkdir(path.dirname(incoming), { recursive: true });
+    await copyFile(source, incoming);
+  }
+  try {
+    return await publishChecked(store, dataDir, source, info?.isFile() ? incoming : source, opts);
+  } finally {
+    await rm(incoming, { force: true });
+  }
+}
+
+async function publishChecked(
+  store: Store,
+  dataDir: string,
+  source: string,
+  copy: string,
+  opts: PublishOptions,
+): Promise<Published> {
+  const checked = await checkPackage(copy);
+  const { manifest, files } = checked;
+  // The lines name what the author gave, not the copy.
+  const problems = checked.problems.map((line) => line.replaceAll(copy, source));
   if (problems.length > 0 || !manifest) throw new PackageError(problems);
   const id = manifest.id.toLowerCase();
 
@@ -70,8 +95,14 @@ export async function publish(
   // or removes it, and no reader finds the row without its file.
   const part = partName(target);
   try {
-    if (isZip) await copyFile(source, part);
-    else await writeFile(part, zipPackage(files));
+    // What is served, hashed and signed is a zip written here from the checked files, never the
+    // author's: every reader then finds the same files in it (docs/package-files.md).
+    const { entries, close } = await packageEntries(checked, copy);
+    try {
+      await writePackageZip(part, entries);
+    } finally {
+      await close();
+    }
     const { size, sha256 } = await digest(part);
     const signed = signPackage(key, id, manifest.version, sha256);
     await store.adventures.publish(

@@ -40,9 +40,6 @@ describe('entryPath', () => {
   it.each([
     ['index.html', 'index.html'],
     ['js/game.js', 'js/game.js'],
-    ['./img/a.png', 'img/a.png'],
-    ['a//b', 'a/b'],
-    ['a/../b', 'b'],
     ['assets/', 'assets'],
     ['città/è.txt', 'città/è.txt'],
   ])('%j is unpacked as %j', (name, path) => {
@@ -64,6 +61,10 @@ describe('entryPath', () => {
     ['', 'empty name'],
     ['/', 'empty name'],
     ['./', 'empty name'],
+    // Readers resolve these otherwise, or not at all: a name must be the plain path.
+    ['./img/a.png', 'a "." or ".." segment (name it by its plain path)'],
+    ['a/../b', 'a "." or ".." segment (name it by its plain path)'],
+    ['a//b', 'an empty segment (name it by its plain path)'],
   ])('%j is refused: %s', (name, refused) => {
     expect(entryPath(name)).toEqual({ refused });
   });
