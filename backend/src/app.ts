@@ -83,7 +83,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
     async (api) => {
       await api.register(healthRoutes);
       await api.register(loginRoutes, { verifier });
-      await api.register(adventureRoutes);
+      await api.register(adventureRoutes, { clock });
       await api.register(roomRoutes, { clock });
       await api.register(playTokenRoutes);
       await api.register(profileRoutes);

@@ -72,6 +72,8 @@ export interface Settings {
   roomCreateRateLimit: number;
   /** Joins one user may have refused per hour (mostly codes that name no room): guessing codes pays nothing. */
   roomJoinRateLimit: number;
+  /** Scores one user may post per adventure per hour, all servers together. */
+  scoreRateLimit: number;
   /** Accept the Firebase Auth emulator's unsigned tokens (development and tests only). */
   authEmulator: boolean;
   /** Where the Auth emulator listens; told to the app that this backend serves. */
@@ -175,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     roomCreateRateLimit: parseInteger('ROOM_CREATE_RATE_LIMIT', env.ROOM_CREATE_RATE_LIMIT ?? '30', 1, 1_000_000),
     roomJoinRateLimit: parseInteger('ROOM_JOIN_RATE_LIMIT', env.ROOM_JOIN_RATE_LIMIT ?? '30', 1, 1_000_000),
+    scoreRateLimit: parseInteger('SCORE_RATE_LIMIT', env.SCORE_RATE_LIMIT ?? '60', 1, 1_000_000),
     authEmulator: env.AUTH_EMULATOR === '1',
     authEmulatorUrl: env.AUTH_EMULATOR_URL || undefined,
     google: {

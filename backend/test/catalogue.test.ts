@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { build, engines, signIn } from './helper.ts';
+import { build, downloaded, engines, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
 
 const EMULATOR = { AUTH_EMULATOR: '1' };
@@ -277,6 +277,7 @@ describe.each(engines)('catalogue, downloads and scores on $engine', ({ engine }
   it('records each completed game in the profile and adds it to the total', async () => {
     const { app, player } = await setup();
     const id = await published(app, { name: 'Il caso' });
+    await downloaded(app, player, id);
     for (const score of [40, 75]) {
       const res = await app.inject({
         method: 'POST',

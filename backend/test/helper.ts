@@ -169,3 +169,9 @@ export async function productionEnv(): Promise<Env> {
     PUBLISHER_KEYS: `${key.keyId}:${key.publicKey}`,
   };
 }
+
+/** The player asks for the adventure's package, as the app does before it installs: a score counts only then. */
+export async function downloaded(app: FastifyInstance, player: Player, adventure: string): Promise<void> {
+  const res = await app.inject({ url: `/api/v1/adventures/${adventure}/download/`, headers: player.headers });
+  if (res.statusCode !== 200) throw new Error(`download information: ${res.statusCode} ${res.body}`);
+}

@@ -162,6 +162,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two backend processes on one Postgre
   it('counts a score posted with one id to both servers at once once, on both', async () => {
     const [a, b] = servers;
     const player = await signIn(a);
+    await call(b, 'GET', `/adventures/${adventure}/download/`, player.token);
     const scoreId = randomUUID();
     const post = (server: Server) =>
       fetch(`${server.url}/api/v1/adventures/${adventure}/score/`, {

@@ -51,6 +51,11 @@ test('a picture that fails to load is replaced by its placeholder in every place
   await withoutLive(page);
   const asked = requestsOf(page);
   const host = await player(page, 'Host Picture', { picture: missing('host') });
+  // A score counts for an adventure the player downloaded.
+  const info = await request.get(`/api/v1/adventures/${TEAM_ADVENTURE.id}/download/`, {
+    headers: { authorization: `Token ${host.token}` },
+  });
+  expect(info.status()).toBe(200);
   const scored = await request.post(`/api/v1/adventures/${TEAM_ADVENTURE.id}/score/`, {
     headers: { authorization: `Token ${host.token}` },
     data: { score: 10 },

@@ -14,6 +14,14 @@ const SCORE_POSTS = '**/api/v1/adventures/*/score/';
 /** How the app names a token's player in the outbox. */
 const ownerOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** The player asks for the sample's package, as an install does first: a score counts only after it. */
+async function downloaded(request: APIRequestContext, token: string): Promise<void> {
+  const info = await request.get(`/api/v1/adventures/${FARO.id}/download/`, {
+    headers: { authorization: `Token ${token}` },
+  });
+  expect(info.status()).toBe(200);
+}
+
 /** The connection drops and comes back, as the device tells the page. */
 async function reconnect(page: Page): Promise<void> {
   await page.context().setOffline(true);
@@ -25,6 +33,7 @@ test('a score earned offline is sent once back online and counts once, also when
   request,
 }) => {
   const session = await startApp(page);
+  await downloaded(request, session.token);
   // The backend is out of reach for the score; the return page itself loads, as it does on a device.
   await page.route(SCORE_POSTS, (route) => route.abort('internetdisconnected'));
   await page.goto(`/end-adventure?UUID=${FARO.id}&SCORE=20`);
@@ -88,6 +97,7 @@ test('a score still waiting when its player signs out counts for that player, no
   request,
 }) => {
   const first = await startApp(page);
+  await downloaded(request, first.token);
   // Switched back on by a flag, not unrouted: a retry in flight while the handler goes would be handled twice.
   let reachable = false;
   // Counted where they are let through: a retry sent just before the switch goes through just after it.
@@ -122,6 +132,7 @@ test('a score still waiting when its player signs out counts for that player, no
   expect(await pointsOf(request, second.token)).toBe(0);
 
   // The second player's own score counts for them.
+  await downloaded(request, second.token);
   await page.goto(`/end-adventure?UUID=${FARO.id}&SCORE=15`);
   await page.waitForURL(/\/catalogue$/);
   await expect.poll(() => outbox(page)).toEqual([]);

@@ -181,6 +181,20 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  // A score counts only for an adventure the player has downloaded. Rows from before were made by a
+  // download (free adventures) or a grant whose download was never recorded: both count as downloaded,
+  // so that nobody who plays an installed adventure today loses their next score.
+  '007-library-downloaded': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('library').addColumn('downloaded_at', 'text').execute();
+      const typed = db as unknown as Kysely<{ library: { downloaded_at: string | null; created_at: string } }>;
+      await typed
+        .updateTable('library')
+        .set((eb) => ({ downloaded_at: eb.ref('created_at') }))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -86,6 +86,8 @@ export interface LibraryTable {
   /** "download" (a free adventure, on its first download) or "grant" (the admin command). */
   source: string;
   created_at: string;
+  /** When the user first asked for the adventure's package; null for a grant not downloaded yet. */
+  downloaded_at: string | null;
 }
 
 export interface CompletionsTable {

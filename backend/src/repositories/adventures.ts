@@ -16,6 +16,8 @@ export class VersionConflictError extends Error {}
 export interface RecordedCompletion {
   adventure_id: string;
   score: number;
+  /** False when the id was recorded before: this post counted nothing. */
+  created: boolean;
 }
 
 /** Adventures, their packages, the users' libraries and completed games. */
@@ -40,6 +42,17 @@ export class AdventuresRepository {
 
   async latestPackage(adventureId: string): Promise<PackageRow | undefined> {
     return (await this.packages(adventureId)).at(-1);
+  }
+
+  /** Every adventure's newest version, by id. */
+  async latestVersions(): Promise<Map<string, string>> {
+    const rows = await this.db.selectFrom('packages').select(['adventure_id', 'version']).execute();
+    const latest = new Map<string, string>();
+    for (const { adventure_id: id, version } of rows) {
+      const known = latest.get(id);
+      if (known === undefined || compareVersions(version, known) > 0) latest.set(id, version);
+    }
+    return latest;
   }
 
   async package(adventureId: string, version: string): Promise<PackageRow | undefined> {
@@ -130,11 +143,73 @@ export class AdventuresRepository {
     return adventure.price_cents === 0 || (await this.inLibrary(userId, adventure.id));
   }
 
+  /** Whether the user may play the adventure and has asked for its package: only then does a score count. */
+  async hasDownloaded(userId: string, adventure: Pick<AdventureRow, 'id' | 'price_cents'>): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('library')
+      .select('downloaded_at')
+      .where('user_id', '=', userId)
+      .where('adventure_id', '=', adventure.id)
+      .executeTakeFirst();
+    return row?.downloaded_at != null;
+  }
+
+  /**
+   * Records a download: a free adventure joins the library with it, a paid one (there by its grant) is
+   * marked downloaded. The caller has checked that the user may play it.
+   */
+  async recordDownload(userId: string, adventure: Pick<AdventureRow, 'id' | 'price_cents'>): Promise<void> {
+    const now = this.clock().toISOString();
+    if (adventure.price_cents === 0) {
+      await this.db
+        .insertInto('library')
+        .values({
+          user_id: userId,
+          adventure_id: adventure.id,
+          source: 'download',
+          created_at: now,
+          downloaded_at: now,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'adventure_id'])
+            .doUpdateSet({ downloaded_at: now })
+            .where('library.downloaded_at', 'is', null),
+        )
+        .execute();
+      return;
+    }
+    await this.db
+      .updateTable('library')
+      .set({ downloaded_at: now })
+      .where('user_id', '=', userId)
+      .where('adventure_id', '=', adventure.id)
+      .where('downloaded_at', 'is', null)
+      .execute();
+  }
+
+  /** Whether a score with this id was recorded for the user already. */
+  async hasScore(userId: string, scoreId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('completions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('score_id', '=', scoreId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Adds to the user's library; an adventure already there keeps its first entry. */
   async addToLibrary(userId: string, adventureId: string, source: 'download' | 'grant'): Promise<boolean> {
     const result = await this.db
       .insertInto('library')
-      .values({ user_id: userId, adventure_id: adventureId, source, created_at: this.clock().toISOString() })
+      .values({
+        user_id: userId,
+        adventure_id: adventureId,
+        source,
+        created_at: this.clock().toISOString(),
+        downloaded_at: source === 'download' ? this.clock().toISOString() : null,
+      })
       .onConflict((oc) => oc.columns(['user_id', 'adventure_id']).doNothing())
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
@@ -177,19 +252,20 @@ export class AdventuresRepository {
         .executeTakeFirst();
       if (scoreId !== undefined && Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
         // On PostgreSQL the insert waited for the post that came first to commit, so its row is seen.
-        return trx
+        const first = await trx
           .selectFrom('completions')
           .select(['adventure_id', 'score'])
           .where('user_id', '=', userId)
           .where('score_id', '=', scoreId)
           .executeTakeFirstOrThrow();
+        return { ...first, created: false };
       }
       await trx
         .updateTable('users')
         .set((eb) => ({ total_score: eb('total_score', '+', score) }))
         .where('id', '=', userId)
         .execute();
-      return { adventure_id: adventureId, score };
+      return { adventure_id: adventureId, score, created: true };
     });
   }
 

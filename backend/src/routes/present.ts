@@ -28,7 +28,7 @@ export function pictureUrl(origin: string, adventureId: string, file: string): s
 }
 
 /** `picturesOrigin`: where the thumbnail and cover are served (`picturesOriginOf`). */
-export function adventureRecord(row: AdventureRow, picturesOrigin: string) {
+export function adventureRecord(row: AdventureRow, picturesOrigin: string, version = '') {
   return {
     id: row.id,
     name: row.name,
@@ -43,6 +43,7 @@ export function adventureRecord(row: AdventureRow, picturesOrigin: string) {
     thumbnail: pictureUrl(picturesOrigin, row.id, row.thumbnail),
     cover_image: pictureUrl(picturesOrigin, row.id, row.cover_image),
     is_multiplayer: row.is_multiplayer === 1,
+    version,
   };
 }
 

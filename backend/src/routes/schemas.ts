@@ -59,4 +59,6 @@ export const Adventure = Type.Object({
   thumbnail: Type.String(),
   cover_image: Type.String(),
   is_multiplayer: Type.Boolean(),
+  // The newest published version: the app installs none older at a first install.
+  version: Type.String(),
 });

@@ -353,6 +353,33 @@ describe('AdventureService', () => {
       expect(world.files.installed.has(ID)).toBe(true);
     });
 
+    async function signedAt(version: string) {
+      return { url: url.replace('2.0.0', version), version, ...(await signatureOf(ID, version)) };
+    }
+
+    it.each([
+      ['an update below the installed version', { installed: '2.0.0' }, '1.9.9', false],
+      ['the installed version again', { installed: '2.0.0' }, '2.0.0', true],
+      ['a first install below the version the catalogue names', { catalogue: '2.0.0' }, '1.0.0', false],
+      ['a first install of the version the catalogue names', { catalogue: '2.0.0' }, '2.0.0', true],
+      ['numerically, not as text', { installed: '1.9.0' }, '1.10.0', true],
+      ['a first install when the catalogue names no version', {}, '1.0.0', true],
+    ])('%s: %s', async (_case, known: { installed?: string; catalogue?: string }, offered, installs) => {
+      if (known.installed) {
+        world.store.data.set('VERSIONS', JSON.stringify({ [ID]: known.installed }));
+        world.files.installed.add(ID);
+      }
+      if (known.catalogue) world.store.data.set('ADVENTURES', JSON.stringify([{ id: ID, version: known.catalogue }]));
+      const before = versions();
+      expect(await save(await signedAt(offered))).toBe(installs ? true : undefined);
+      if (installs) return;
+      // Refused before anything is downloaded: the installed version stays, the download message shows.
+      expect(world.files.names()).toEqual(['showLoading', 'hideLoading']);
+      await vi.waitFor(() => expect(world.overlays.headers()).toEqual(['Errore download']));
+      expect(versions()).toBe(before);
+      expect(world.files.installed.has(ID)).toBe(Boolean(known.installed));
+    });
+
     it('no download information: nothing deleted, DOWNLOAD_ERROR shown, the SAVING_ADVENTURE after it dropped', async () => {
       world.store.data.set('VERSIONS', JSON.stringify({ [ID]: '1.0.0' }));
       world.files.installed.add(ID);

@@ -4,6 +4,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { assertAdventureId } from '../_helpers/adventure-id';
 import { describeFailure } from '../_helpers/describe-failure';
+import { compareVersions } from '../_helpers/versions';
 import { tokenAuthorization } from '../_helpers/token.interceptor';
 import type { AdvFileSystemService } from '../_services/advFileSystem.service';
 import { ExpectedPackage, NotEnoughSpaceError } from '../_services/package-errors';
@@ -64,8 +65,14 @@ export function launchQueryString(params: LaunchParams): string {
   return LAUNCH_KEYS.reduce((query, key) => composeQueryString(query, key, params[key]), '?');
 }
 
+/** The backend offers a package older than the one installed, or than the one its catalogue names. */
+export class OlderPackageError extends Error {
+  override readonly name = 'OlderPackageError';
+}
+
 function failureMessage(err: unknown) {
   if (err instanceof PackageSignatureError) return 'UNSIGNED_PACKAGE';
+  if (err instanceof OlderPackageError) return 'DOWNLOAD_ERROR';
   return err instanceof NotEnoughSpaceError ? 'NOT_ENOUGH_SPACE' : 'SAVING_ADVENTURE';
 }
 
@@ -277,6 +284,7 @@ export class AdventureService {
       // Before anything is fetched: the SHA-256 the download is then checked against is the signed one.
       const { verifyPackageSignature } = await import('./package-signature');
       await verifyPackageSignature({ ...info, id }, this.publisherKeys);
+      await this.refuseOlder(id, info.version);
       await files.ensureRoomFor(typeof info.size === 'number' ? info.size : undefined);
       const zipUrl = await this.download(files, id, info);
       await files.unzip(id, zipUrl);
@@ -371,6 +379,25 @@ export class AdventureService {
       console.error('launching without a play token', describeFailure(err));
       return undefined;
     }
+  }
+
+  /**
+   * Fails with `OlderPackageError` for a version below the installed one or, when none is installed,
+   * below the one the catalogue names: a signature says who made a package, not that it is the latest,
+   * so an old signed version offered again (a replay) would otherwise bring its old faults back.
+   */
+  private async refuseOlder(id: string, offered: PackageVersion): Promise<void> {
+    const installed = await this.storage.getVersion(id);
+    const floor = isInstalledVersion(installed) ? installed : await this.catalogueVersion(id);
+    if (floor !== undefined && compareVersions(offered, floor) < 0) {
+      throw new OlderPackageError(`version ${offered} offered, ${floor} is the least this device takes`);
+    }
+  }
+
+  /** The version the catalogue last named for the adventure, from its detail or the cached list. */
+  private async catalogueVersion(id: string): Promise<string | undefined> {
+    if (this.current?.id === id && this.current.version) return this.current.version;
+    return (await this.cachedAdventures()).find((adventure) => adventure.id === id)?.version ?? undefined;
   }
 
   /** The download, verified against the size and digest the backend recorded when it sent them. */

@@ -13,6 +13,8 @@ export interface Adventure {
   thumbnail?: string;
   cover_image?: string;
   is_multiplayer: boolean;
+  /** The newest published version: no first install takes an older one. Absent from older backends. */
+  version?: string;
   /** Added by the app: the adventure's status record says a game is in progress. */
   isPlaying?: boolean;
 }

@@ -3,14 +3,20 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { compareVersions } from '../../../versions.ts';
 import { adventureRecord, offeredOn, originOf, picturesOriginOf, timestamp } from '../../present.ts';
-import { conflict, forbidden, notFound } from '../../replies.ts';
-import { Adventure, AdventureParams, errors, Platform, Uuid, Version } from '../../schemas.ts';
+import type { Clock } from '../../../clock.ts';
+import { AttemptLimit } from '../../../rate-limits.ts';
+import { conflict, forbidden, notFound, tooManyRequests } from '../../replies.ts';
+import { Adventure, AdventureParams, ErrorBody, errors, Platform, Uuid, Version } from '../../schemas.ts';
 
 export const MAX_SCORE = 1_000_000;
 
-export default async function adventureRoutes(fastify: FastifyInstance) {
+const HOUR_MS = 60 * 60 * 1000;
+
+export default async function adventureRoutes(fastify: FastifyInstance, opts: { clock: Clock }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { adventures } = fastify.store;
+  const { adventures, db } = fastify.store;
+  // Per user and adventure, all servers together: enough for any real play, not for a loop.
+  const scorePosts = new AttemptLimit(db, 'score', fastify.settings.scoreRateLimit, HOUR_MS, opts.clock);
   app.addHook('onRequest', fastify.authenticate);
 
   app.get(
@@ -18,8 +24,10 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
     { schema: { querystring: Platform, response: { 200: Type.Array(Adventure), ...errors } } },
     async (request) => {
       const origin = picturesOriginOf(request);
-      const rows = await adventures.all();
-      return rows.filter((row) => offeredOn(row, request.query.platform)).map((row) => adventureRecord(row, origin));
+      const [rows, versions] = await Promise.all([adventures.all(), adventures.latestVersions()]);
+      return rows
+        .filter((row) => offeredOn(row, request.query.platform))
+        .map((row) => adventureRecord(row, origin, versions.get(row.id)));
     },
   );
 
@@ -28,7 +36,8 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
     { schema: { querystring: Type.Partial(Platform), response: { 200: Type.Array(Adventure), ...errors } } },
     async (request) => {
       const origin = picturesOriginOf(request);
-      return (await adventures.library(request.user.id)).map((row) => adventureRecord(row, origin));
+      const [rows, versions] = await Promise.all([adventures.library(request.user.id), adventures.latestVersions()]);
+      return rows.map((row) => adventureRecord(row, origin, versions.get(row.id)));
     },
   );
 
@@ -38,7 +47,7 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const row = await adventures.byId(request.params.id);
       if (!row || !offeredOn(row, request.query.platform)) return notFound(reply);
-      return adventureRecord(row, picturesOriginOf(request));
+      return adventureRecord(row, picturesOriginOf(request), (await adventures.latestPackage(row.id))?.version);
     },
   );
 
@@ -67,7 +76,7 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
       if (!row || !latest) return notFound(reply);
       if (!(await adventures.mayPlay(request.user.id, row))) return forbidden(reply);
       // A free adventure joins the library on its first download; a paid one is there by its grant.
-      if (row.price_cents === 0) await adventures.addToLibrary(request.user.id, row.id, 'download');
+      await adventures.recordDownload(request.user.id, row);
       await adventures.countDownload(row.id);
       return {
         url: `${originOf(request)}/packages/${row.id}/${latest.version}.zip`,
@@ -129,15 +138,31 @@ export default async function adventureRoutes(fastify: FastifyInstance) {
           },
           { additionalProperties: false },
         ),
-        response: { 201: Type.Object({ score: Type.Integer() }), ...errors },
+        response: { 201: Type.Object({ score: Type.Integer() }), ...errors, 429: ErrorBody },
       },
     },
     async (request, reply) => {
       const row = await adventures.byId(request.params.id);
       if (!row) return notFound(reply);
-      if (!(await adventures.mayPlay(request.user.id, row))) return forbidden(reply);
-      const { score, score_id: scoreId } = request.body;
-      const recorded = await adventures.recordCompletion(request.user.id, row.id, score, scoreId?.toLowerCase());
+      const { score } = request.body;
+      const scoreId = request.body.score_id?.toLowerCase();
+      const userId = request.user.id;
+      // A repeat of a recorded score is answered as the first was, whatever came since.
+      const repeat = scoreId !== undefined && (await adventures.hasScore(userId, scoreId));
+      if (!repeat) {
+        // Only a game that could have been played counts: the adventure is the player's to play and its
+        // package was downloaded by them.
+        if (!(await adventures.mayPlay(userId, row))) return forbidden(reply);
+        if (!(await adventures.hasDownloaded(userId, row))) {
+          return forbidden(reply, "l'avventura non è stata scaricata");
+        }
+      }
+      const limitKey = `${userId}:${row.id}`;
+      const wait = repeat ? 0 : await scorePosts.take(limitKey);
+      if (wait) return tooManyRequests(reply, wait);
+      const recorded = await adventures.recordCompletion(userId, row.id, score, scoreId);
+      // A post that raced another with its id and lost counted nothing: its attempt goes back.
+      if (!repeat && scoreId !== undefined && recorded.created === false) await scorePosts.giveBack(limitKey);
       // A repeated post is answered as the first was; one id for two different games is the app's fault.
       if (recorded.adventure_id !== row.id || recorded.score !== score) {
         return conflict(reply, 'questo score_id è già stato usato per un altro punteggio');
