@@ -118,6 +118,36 @@ describe.each(engines)('room access on $engine', ({ engine }) => {
     },
   );
 
+  it.each(['status', 'players'] as const)(
+    "%s takes a stranger the same reads for a live code, kept for its players' polls, as for an unknown one",
+    async (route) => {
+      const { app, base } = await world();
+      const { people, code } = await room(app, base);
+      const rooms = app.store.rooms as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const reads: string[] = [];
+      for (const name of ['readRoom', 'findExpired', 'isGuest']) {
+        const real = rooms[name].bind(rooms);
+        rooms[name] = (...args: unknown[]) => {
+          reads.push(name);
+          return real(...args);
+        };
+      }
+      const pathOf = async (asked: string, who: Player) => {
+        reads.length = 0;
+        const res = await send(app, base, route, asked, '', who.headers);
+        return { status: res.statusCode, reads: [...reads] };
+      };
+      // The players' own polls keep the room's read: theirs come from it without a query.
+      expect(await pathOf(code, people.host)).toMatchObject({ status: 200 });
+      expect(await pathOf(code, people.host)).toEqual({ status: 200, reads: [] });
+      const live = await pathOf(code, people.stranger);
+      const unknown = await pathOf('QQQQQQQ', people.stranger);
+      expect(live).toEqual(unknown);
+      expect(live.status).toBe(404);
+      expect(live.reads).toContain('readRoom');
+    },
+  );
+
   it('refuses joins by unknown codes past the limit, whatever the code, until the hour is over', async () => {
     let now = new Date('2030-01-01T10:00:00Z');
     const { app, base } = await world({ ROOM_JOIN_RATE_LIMIT: '5' }, () => now);

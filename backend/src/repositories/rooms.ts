@@ -211,17 +211,26 @@ export class RoomsRepository {
    * comes back at once, not as a promise: nearly every poll ends there, and a promise would cost each
    * of them its allocations and turns of the microtask queue. Nor is a function made per poll: under
    * tsx each one made is also named, at the price of a property definition.
+   *
+   * Only the room's own players are answered from the kept read. Anyone else is read for as if the
+   * code named no kept room, so that a stranger's answer takes as long for a live code as for an
+   * unknown one: a kept read would tell live codes apart by time alone.
    */
   findWithGuest(adventureId: string, code: string, userId: string): Polled<RoomWithGuest> {
     const kept = this.keptRoom(adventureId, code);
-    if (kept) return withGuest(kept, userId);
+    if (kept && (kept.guests.has(userId) || kept.room.host_id === userId)) return withGuest(kept, userId);
     return this.polledRoom(adventureId, code).then((polled) => withGuest(polled, userId));
   }
 
-  /** The room with its guests in joining order: the host's poll; kept reads at once, as above. */
-  findWithPlayers(adventureId: string, code: string): Polled<RoomWithPlayers> {
+  /**
+   * The room with its guests in joining order: the host's poll; kept reads at once for the room's
+   * players (`userId`), read as above for anyone else.
+   */
+  findWithPlayers(adventureId: string, code: string, userId?: string): Polled<RoomWithPlayers> {
     const kept = this.keptRoom(adventureId, code);
-    if (kept) return withPlayers(kept);
+    if (kept && (userId === undefined || kept.room.host_id === userId || kept.guests.has(userId))) {
+      return withPlayers(kept);
+    }
     return this.polledRoom(adventureId, code).then(withPlayers);
   }
 

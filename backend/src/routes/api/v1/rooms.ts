@@ -74,7 +74,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
     { config: { playToken: 'room' }, schema: { params: RoomParams, response: { 200: PlayerList, ...errors } } },
     // Not async: a poll answered from a kept read is sent in the same tick.
     (request, reply) => {
-      const found = rooms.findWithPlayers(request.params.id, request.params.roomCode);
+      const found = rooms.findWithPlayers(request.params.id, request.params.roomCode, request.user.id);
       if (found instanceof Promise) return found.then((f) => players(f, request.user.id, reply));
       return players(found, request.user.id, reply);
     },
@@ -206,7 +206,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
     reply: FastifyReply,
   ) {
     if (found && readsStatus(found.room, found.isGuest, userId)) return answer(found.room);
-    if (found) return void roomNotFound(reply);
+    // A live room's stranger takes the unknown code's path to the end, so that time tells them nothing.
     return expiredOrUnknown(params.id, params.roomCode, userId, reply);
   }
 
