@@ -1,8 +1,10 @@
 import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import app, { type AppOptions } from './app.ts';
+import { capConnectionsPerAddress } from './connection-shares.ts';
 import { loggerOptions } from './logger.ts';
 import type { FirstResponder } from './plugins/kept-polls.ts';
+import { answerClientError } from './plugins/security-headers.ts';
 import type { Settings } from './settings.ts';
 
 const REQUEST_LOG_LEVELS = new Set(['trace', 'debug', 'info']);
@@ -37,6 +39,8 @@ export async function buildApp(
       server.setTimeout(connections.socketTimeoutMs);
       return server;
     },
+    // Node's own 400, 408 and 431 with the headers of every other answer.
+    clientErrorHandler: answerClientError,
     // Forwarded headers only from the proxies named; without any, from nobody.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: false },
@@ -52,6 +56,13 @@ export async function buildApp(
     if (Date.now() - warned < 60_000) return;
     warned = Date.now();
     fastify.log.warn({ max: connections.max }, 'connection limit reached: new connections are closed');
+  });
+  // One client's share: else a single address could hold every connection the cap allows.
+  let warnedShare = 0;
+  capConnectionsPerAddress(fastify.server, connections.perAddress, settings.trustProxy, (address) => {
+    if (Date.now() - warnedShare < 60_000) return;
+    warnedShare = Date.now();
+    fastify.log.warn({ address, perAddress: connections.perAddress }, 'one address holds its share of connections');
   });
   await fastify.register(app, { settings, ...opts });
   await fastify.ready();

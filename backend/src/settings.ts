@@ -67,6 +67,11 @@ export interface Settings {
     socketTimeoutMs: number;
     /** `MAX_CONNECTIONS`: open connections at once; beyond them a new one is closed as it comes. */
     max: number;
+    /**
+     * `MAX_CONNECTIONS_PER_ADDRESS`: open connections one client address may hold at once (a tenth of
+     * `max` unless set); the proxies of `TRUST_PROXY` are exempt, their own limits apply.
+     */
+    perAddress: number;
   };
   /** Rooms one user may create per hour. */
   roomCreateRateLimit: number;
@@ -132,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicUrl = parseOrigin('PUBLIC_URL', env.PUBLIC_URL);
   const siteUrl = parseOrigin('SITE_URL', env.SITE_URL);
   const corsOrigins = list(env.CORS_ORIGINS) ?? ['https://localhost', 'capacitor://localhost', 'ionic://localhost'];
+  const maxConnections = parseInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS ?? '10000', 1, 1_000_000);
   if (siteUrl && siteUrl !== publicUrl && !corsOrigins.includes(siteUrl)) corsOrigins.push(siteUrl);
   const settings: Settings = {
     nodeEnv: env.NODE_ENV ?? 'development',
@@ -173,7 +179,13 @@ export function loadSettings(env: Env = process.env): Settings {
       // the server never closes a connection that the proxy is just sending a request on.
       keepAliveTimeoutMs: parseInteger('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS ?? '72000', 100, HOUR_MS),
       socketTimeoutMs: parseInteger('SOCKET_TIMEOUT_MS', env.SOCKET_TIMEOUT_MS ?? '120000', 100, HOUR_MS),
-      max: parseInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS ?? '10000', 1, 1_000_000),
+      max: maxConnections,
+      perAddress: parseInteger(
+        'MAX_CONNECTIONS_PER_ADDRESS',
+        env.MAX_CONNECTIONS_PER_ADDRESS ?? String(Math.max(1, Math.floor(maxConnections / 10))),
+        1,
+        maxConnections,
+      ),
     },
     roomCreateRateLimit: parseInteger('ROOM_CREATE_RATE_LIMIT', env.ROOM_CREATE_RATE_LIMIT ?? '30', 1, 1_000_000),
     roomJoinRateLimit: parseInteger('ROOM_JOIN_RATE_LIMIT', env.ROOM_JOIN_RATE_LIMIT ?? '30', 1, 1_000_000),

@@ -20,11 +20,12 @@ interface Held {
   /** Milliseconds from the connection to its close by the server, and what the server said before. */
   closed: Promise<{ after: number; said: string }>;
   open(): boolean;
+  destroy(): void;
 }
 
 /** A raw connection that sends `text` and then nothing more, until the server closes it. */
-async function hold(port: number, text: string, opts: { reading?: boolean } = {}): Promise<Held> {
-  const socket = net.connect(port, '127.0.0.1');
+async function hold(port: number, text: string, opts: { reading?: boolean; from?: string } = {}): Promise<Held> {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress: opts.from });
   if (opts.reading === false) socket.pause();
   onTestFinished(() => {
     socket.destroy();
@@ -38,13 +39,14 @@ async function hold(port: number, text: string, opts: { reading?: boolean } = {}
     socket.once('close', () => resolve({ after: Date.now() - opened, said }));
     socket.on('error', () => {});
   });
-  return { closed, open: () => !socket.closed };
+  return { closed, open: () => !socket.closed, destroy: () => socket.destroy() };
 }
 
 /** A request on a connection of its own, given up after a second. */
-function get(port: number, path: string, headers: http.OutgoingHttpHeaders = {}) {
+function get(port: number, path: string, headers: http.OutgoingHttpHeaders = {}, from?: string) {
   return new Promise<number>((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path, headers, agent: false, timeout: 1000 }, (res) => {
+    const options = { host: '127.0.0.1', port, path, headers, agent: false, timeout: 1000, localAddress: from };
+    const request = http.get(options, (res) => {
       res.resume();
       res.once('end', () => resolve(res.statusCode!));
     });
@@ -105,7 +107,11 @@ describe('slow clients', () => {
     'cannot open more connections than the cap, and the service answers again once theirs time out',
     { timeout: 20_000 },
     async () => {
-      const { app, port } = await listening({ MAX_CONNECTIONS: '50', HEADERS_TIMEOUT_MS: '1000' });
+      const { app, port } = await listening({
+        MAX_CONNECTIONS: '50',
+        MAX_CONNECTIONS_PER_ADDRESS: '50',
+        HEADERS_TIMEOUT_MS: '1000',
+      });
       const held = await Promise.all(Array.from({ length: 50 }, () => hold(port, partialHeaders)));
       await expect.poll(() => new Promise((r) => app.server.getConnections((_e, n) => r(n)))).toBe(50);
 
@@ -117,6 +123,46 @@ describe('slow clients', () => {
       expect(await get(port, '/api/v1/health/')).toBe(200);
     },
   );
+
+  describe('one address', () => {
+    const openConnections = (app: { server: net.Server }) =>
+      new Promise<number>((r) => app.server.getConnections((_e, n) => r(n)));
+
+    it('holds at most its share of the cap; other addresses are still answered', { timeout: 20_000 }, async () => {
+      const { app, port } = await listening({ MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '10' });
+      const held = await Promise.all(Array.from({ length: 10 }, () => hold(port, partialHeaders)));
+      await expect.poll(() => openConnections(app)).toBe(10);
+      const beyond = await Promise.all(Array.from({ length: 5 }, () => hold(port, partialHeaders)));
+      for (const b of beyond) expect((await b.closed).after).toBeLessThan(500);
+      expect(held.every((h) => h.open())).toBe(true);
+      expect(await get(port, '/api/v1/health/', {}, '127.0.0.2')).toBe(200);
+      await expect(get(port, '/api/v1/health/')).rejects.toThrow();
+      // A closed connection gives its place back.
+      held[0].destroy();
+      await expect.poll(() => openConnections(app)).toBe(9);
+      expect(await get(port, '/api/v1/health/')).toBe(200);
+    });
+
+    it('that TRUST_PROXY names is not held to the share; any other still is', { timeout: 20_000 }, async () => {
+      const { app, port } = await listening({
+        MAX_CONNECTIONS: '100',
+        MAX_CONNECTIONS_PER_ADDRESS: '10',
+        TRUST_PROXY: '127.0.0.1',
+      });
+      const proxied = await Promise.all(Array.from({ length: 30 }, () => hold(port, partialHeaders)));
+      await expect.poll(() => openConnections(app)).toBe(30);
+      expect(proxied.every((h) => h.open())).toBe(true);
+      expect(await get(port, '/api/v1/health/')).toBe(200);
+      await Promise.all(Array.from({ length: 10 }, () => hold(port, partialHeaders, { from: '127.0.0.3' })));
+      const beyond = await hold(port, partialHeaders, { from: '127.0.0.3' });
+      expect((await beyond.closed).after).toBeLessThan(500);
+    });
+
+    it('defaults to a tenth of MAX_CONNECTIONS', async () => {
+      const { app } = await build({ MAX_CONNECTIONS: '5000' });
+      expect(app.settings.connections.perAddress).toBe(500);
+    });
+  });
 
   it('cannot keep a download open by no longer reading it', { timeout: 20_000 }, async () => {
     const { app, port, player } = await listening({ SOCKET_TIMEOUT_MS: '1000' });

@@ -1,3 +1,4 @@
+import net, { type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { build, capturedLog, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
@@ -219,5 +220,43 @@ describe('the release topologies', () => {
     const info = await app.inject({ url: `/api/v1/adventures/${id}/download/`, headers: player.headers });
     expect(record.thumbnail).toMatch(/^https:\/\/img\.nebulora\.example\/static\/adventures\//);
     expect(info.json().url).toMatch(new RegExp(`^${API}/packages/`));
+  });
+});
+
+describe("Node's own answers", () => {
+  /** What the server writes back to `text` sent raw on a connection of its own, until it closes it. */
+  async function rawAnswer(port: number, text: string): Promise<string> {
+    const socket = net.connect(port, '127.0.0.1');
+    let said = '';
+    socket.on('data', (chunk) => (said += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(text);
+    await new Promise((resolve) => socket.once('close', resolve));
+    return said;
+  }
+
+  it.each([
+    ['a request it cannot parse', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 408],
+  ])('%s: %i with nosniff and the policy that allows nothing', { timeout: 10_000 }, async (_case, text, status) => {
+    const { app } = await build({ HEADERS_TIMEOUT_MS: '500', REQUEST_TIMEOUT_MS: '500' });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const answer = await rawAnswer((app.server.address() as AddressInfo).port, text);
+    const [head, body] = answer.split('\r\n\r\n');
+    const [statusLine, ...lines] = head.split('\r\n');
+    const headers = Object.fromEntries(
+      lines.map((l) => [l.split(':')[0].toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+    );
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+      'x-frame-options': 'DENY',
+      'content-type': 'application/json; charset=utf-8',
+    });
+    expect(JSON.parse(body)).toMatchObject({ statusCode: status });
+    expect(Number(headers['content-length'])).toBe(Buffer.byteLength(body));
   });
 });
