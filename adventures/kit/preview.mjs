@@ -39,6 +39,33 @@ const TYPES = {
   webm: 'video/webm',
 };
 
+/**
+ * The headers the app's service worker gives an installed package's files (`app/src/local-content.sw.js`;
+ * a test holds the two alike): a page that works here works in the app, and one that reaches elsewhere
+ * is refused here as it would be there.
+ */
+export const PACKAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+  'report-uri /csp-report/',
+].join('; ');
+const PACKAGE_HEADERS = {
+  'content-security-policy': PACKAGE_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'SAMEORIGIN',
+  'cross-origin-opener-policy': 'same-origin-allow-popups',
+};
+
 const escapeHtml = (text) =>
   String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
 
@@ -84,12 +111,22 @@ export async function startPreview(folder, { port = 0, report = console.log, rel
     return { files, manifest, id: String(manifest.id ?? '') };
   }
 
+  /**
+   * Only requests for this server by its own name: a page elsewhere that points a name of its own at
+   * 127.0.0.1 (DNS rebinding) would otherwise read the preview, and the author's files with it.
+   */
+  const ownHost = (request) => {
+    const { port: own } = server.address();
+    return request.headers.host === `127.0.0.1:${own}` || request.headers.host === `localhost:${own}`;
+  };
+
   async function answer(request, response) {
     const url = new URL(request.url, 'http://127.0.0.1');
-    const send = (status, type, body) => {
-      response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+    const send = (status, type, body, headers = {}) => {
+      response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers });
       response.end(request.method === 'HEAD' ? undefined : body);
     };
+    if (!ownHost(request)) return send(421, TYPES.txt, 'this preview answers only at its own address\n');
     const page = (status, title, body) =>
       send(status, TYPES.html, `<!doctype html><meta charset="utf-8"><title>${title}</title>${STYLE}${body}`);
     const team = /^\/team\/([A-Z0-9]+)\/(view|drop|restore)$/.exec(url.pathname);
@@ -169,7 +206,8 @@ export async function startPreview(folder, { port = 0, report = console.log, rel
       if (name.endsWith('/')) name += 'index.html';
       // Only names of the package's own files are answered: nothing else on the disk is reachable.
       const data = files.get(name);
-      if (data) return send(200, TYPES[path.extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream', data);
+      const type = TYPES[path.extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream';
+      if (data) return send(200, type, data, PACKAGE_HEADERS);
     }
     return send(404, TYPES.txt, 'not in the package\n');
   }
@@ -182,7 +220,7 @@ export async function startPreview(folder, { port = 0, report = console.log, rel
     });
   });
   server.on('upgrade', (request, socket, head) => {
-    if (!relay.handleUpgrade(request, socket, head)) socket.destroy();
+    if (!ownHost(request) || !relay.handleUpgrade(request, socket, head)) socket.destroy();
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newAdventure } from '../new.mjs';
-import { startPreview } from '../preview.mjs';
+import { PACKAGE_POLICY, startPreview } from '../preview.mjs';
 import { loadKit, pageAt } from './load-kit.mjs';
 
 const kitDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +36,51 @@ describe('preview of a new adventure', () => {
     await preview.close();
     await rm(dir, { recursive: true, force: true });
     reported.length = 0;
+  });
+
+  /** The status the preview answers a GET of `path` sent with this Host header. */
+  const statusFor = (path, host) =>
+    new Promise((resolve, reject) => {
+      const { port } = new URL(preview.url);
+      http
+        .get({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        })
+        .once('error', reject);
+    });
+
+  it('answers only its own address: another Host, as a rebound name brings, is refused', async () => {
+    const { port } = new URL(preview.url);
+    const file = `/_local/adventures/${adventure.id}/index.html`;
+    expect(await statusFor(file, `127.0.0.1:${port}`)).toBe(200);
+    expect(await statusFor(file, `localhost:${port}`)).toBe(200);
+    for (const host of [`evil.example:${port}`, 'evil.example', `127.0.0.1:${Number(port) + 1}`]) {
+      expect(await statusFor(file, host)).toBe(421);
+      expect(await statusFor('/', host)).toBe(421);
+    }
+    // Nor does the live channel take another Host.
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `GET /api/v1/adventures/${adventure.id}/multiplayer/rooms/K4X9P/live/ HTTP/1.1\r\nHost: evil.example\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    let said = '';
+    socket.on('data', (d) => (said += d));
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(said).not.toMatch(/^HTTP\/1\.1 101/);
+  });
+
+  it("serves the package's files under the policy the app's service worker gives them", async () => {
+    const res = await fetch(`${preview.url}_local/adventures/${adventure.id}/index.html`);
+    expect(res.headers.get('content-security-policy')).toBe(PACKAGE_POLICY);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const worker = await readFile(path.join(kitDir, '../../app/src/local-content.sw.js'), 'utf8');
+    const [, list] = /const PACKAGE_POLICY = \[([\s\S]*?)\]\.join\('; '\);/.exec(worker) ?? [];
+    const directives = [...(list ?? '').matchAll(/^\s*(["'])(.*)\1,$/gm)].map((m) => m[2]);
+    expect(directives.join('; ')).toBe(PACKAGE_POLICY);
   });
 
   it('offers every launch the app makes, and serves the package where the app would open it', async () => {
