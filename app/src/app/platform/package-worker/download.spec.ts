@@ -37,7 +37,17 @@ const same = (a: Uint8Array | undefined, b: Uint8Array) =>
   a !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
 
 /** A server of BODY: whole, a range of it when asked with the current tag, or a cut answer. */
-function server(options: { etag?: string | null; cutAt?: number; status?: number } = {}) {
+function server(
+  options: {
+    etag?: string | null;
+    cutAt?: number;
+    status?: number;
+    /** A 206 that starts this many bytes away from the byte asked for, as a broken cache might send. */
+    startOff?: number;
+    /** The whole size a 416 names, instead of the true one. */
+    size416?: number;
+  } = {},
+) {
   const requests: Record<string, string>[] = [];
   const etag = options.etag === undefined ? ETAG : options.etag;
   const fetchFn = async (_url: string, init: RequestInit) => {
@@ -48,14 +58,16 @@ function server(options: { etag?: string | null; cutAt?: number; status?: number
     const from = Number(/^bytes=(\d+)-$/.exec(headers['Range'] ?? '')?.[1] ?? NaN);
     if (headers['Range'] && headers['If-Range'] === etag) {
       if (from >= BODY.length) {
-        return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${BODY.length}` } });
+        const size = options.size416 ?? BODY.length;
+        return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
       }
-      const rest = BODY.subarray(from);
+      const start = from + (options.startOff ?? 0);
+      const rest = BODY.subarray(start);
       return new Response(body(rest, options.cutAt), {
         status: 206,
         headers: {
           ...tag,
-          'Content-Range': `bytes ${from}-${BODY.length - 1}/${BODY.length}`,
+          'Content-Range': `bytes ${start}-${BODY.length - 1}/${BODY.length}`,
           'Content-Length': `${rest.length}`,
         },
       });
@@ -138,11 +150,44 @@ describe('the package worker download', () => {
     expect('Range' in requests[0]).toBe(asked);
   });
 
-  it('a kept file that is already whole is not fetched again', async () => {
+  it('a kept file that is already whole is not fetched again: one request, answered 416 with its size', async () => {
     const files = new MemoryWorkerFiles();
     await download(job(), files, () => undefined, server().fetchFn);
-    const got = await download(job(), files, () => undefined, server().fetchFn);
+    const { fetchFn, requests } = server();
+    const got = await download(job(), files, () => undefined, fetchFn);
     expect(got).toEqual({ size: BODY.length, sha256: await sha(BODY) });
+    expect(requests).toEqual([{ Authorization: 'Token t', Range: `bytes=${BODY.length}-`, 'If-Range': ETAG }]);
+    expect(same(files.bytesOf(ZIP), BODY)).toBe(true);
+  });
+
+  it.each([
+    ['a 206 that starts before the byte asked for', { startOff: -1000 }],
+    ['a 206 that starts after it', { startOff: 1000 }],
+  ])('%s: the rest is not appended, the whole file is fetched again', async (_c, answer) => {
+    const files = new MemoryWorkerFiles();
+    const kept = await cut(files);
+    const { fetchFn, requests } = server(answer);
+    const got = await download(job(), files, () => undefined, fetchFn);
+    expect(got).toEqual({ size: BODY.length, sha256: await sha(BODY) });
+    expect(same(files.bytesOf(ZIP), BODY)).toBe(true);
+    expect(requests).toEqual([
+      { Authorization: 'Token t', Range: `bytes=${kept}-`, 'If-Range': ETAG },
+      { Authorization: 'Token t' },
+    ]);
+  });
+
+  it('a 416 that names another size than the kept file: not taken as whole, fetched again', async () => {
+    const files = new MemoryWorkerFiles();
+    await download(job(), files, () => undefined, server().fetchFn);
+    const grown = new Uint8Array(BODY.length + 10);
+    grown.set(BODY);
+    files.put(ZIP, grown);
+    const { fetchFn, requests } = server({ size416: BODY.length + 500 });
+    const got = await download(job(), files, () => undefined, fetchFn);
+    expect(got).toEqual({ size: BODY.length, sha256: await sha(BODY) });
+    expect(same(files.bytesOf(ZIP), BODY)).toBe(true);
+    expect(requests).toHaveLength(2);
+    expect('Range' in requests[1]).toBe(false);
   });
 
   it.each([
