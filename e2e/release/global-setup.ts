@@ -148,6 +148,7 @@ async function deploy(topology: Topology, root: string, cert: { cert: string; ke
     api,
     http: `http://127.0.0.1:${httpPort}`,
     backends: backends.map((b) => `http://127.0.0.1:${b.port}`),
+    backendGroups: backends.map((b) => b.child.pid!),
     host,
     guest,
     keyId: key.keyId,

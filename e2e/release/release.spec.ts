@@ -184,3 +184,54 @@ test('a backup restores, as docs/deploy.md takes it and puts it back, into a pro
     sh(`dropdb --if-exists --force ${restored}`);
   }
 });
+
+// Last in the file: it leaves the deployment without its backend processes.
+test('a rolling restart, one process at a time, loses no request through nginx', async ({ stack }) => {
+  const ca = readFileSync(process.env.NEBULORA_RELEASE_CA!, 'utf8');
+  const failures: string[] = [];
+  let answered = 0;
+  let rolling = true;
+  const traffic = (async () => {
+    while (rolling) {
+      const { status } = await httpsGet(
+        `${stack.api}/api/v1/adventures/?platform=ANDROID`,
+        ca,
+        auth(stack.host.token),
+      ).catch((err: Error) => ({ status: err.message }));
+      if (status === 200) answered++;
+      else failures.push(String(status));
+      // 10 a second: below the per-address limit, which is not under test here.
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+
+  const started: ReturnType<typeof serve>[] = [];
+  try {
+    for (const [i, url] of stack.backends.entries()) {
+      // docs/deploy.md, 11: stop one (SIGTERM finishes what is in flight), start it again, wait for health.
+      process.kill(-stack.backendGroups[i], 'SIGTERM');
+      await waitFor(
+        `the old process at ${url} to stop`,
+        async () =>
+          !(await fetch(`${url}/api/v1/health/`).then(
+            () => true,
+            () => false,
+          )),
+      );
+      const before = answered;
+      await waitFor('answers through nginx while one process is down', async () => answered > before + 10);
+      const log: string[] = [];
+      started.push(serve(Number(new URL(url).port), stack.settings, log));
+      await waitFor(`the new process at ${url}`, async () => (await fetch(`${url}/api/v1/health/`)).ok);
+      // nginx keeps a server that failed out for fail_timeout (10 s), answering or not: stopping the
+      // next one sooner would leave it none ("no live upstreams", 502).
+      await new Promise((r) => setTimeout(r, 11_000));
+    }
+  } finally {
+    rolling = false;
+    await traffic;
+    await Promise.all(started.map(stopGroup));
+  }
+  expect(failures).toEqual([]);
+  expect(answered).toBeGreaterThan(10);
+});

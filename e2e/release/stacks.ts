@@ -20,6 +20,8 @@ export interface Stack {
   http: string;
   /** The two backend processes, directly. */
   backends: string[];
+  /** Their process groups (`npm run serve` and its server), for the rolling restart. */
+  backendGroups: number[];
   host: { token: string; name: string };
   guest: { token: string; name: string };
   keyId: string;
@@ -40,10 +42,14 @@ export function stackOf(topology: string): Stack {
 export const OPERATOR_TERMS = '<h1>Condizioni del gestore di prova</h1><p>Il gestore di questa installazione.</p>';
 
 /** GET over https, trusting the test's own certificate. */
-export function httpsGet(url: string, ca: string): Promise<{ status: number; headers: Record<string, unknown> }> {
+export function httpsGet(
+  url: string,
+  ca: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     https
-      .get(url, { ca }, (res) => {
+      .get(url, { ca, headers }, (res) => {
         res.resume();
         res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
       })
