@@ -81,6 +81,13 @@ export default fp(async function live(fastify: FastifyInstance, opts: { clock: C
     (ws, request) => {
       const { id: adventureId, roomCode } = request.params;
       const log = request.log;
+      // What the upgrade made for an HTTP answer would stay with the connection for its whole life
+      // (the socket's answer, and the plugin's error listener holding the request and reply): a few kB
+      // for each member. A failed connection is only ever closed.
+      const raw = request.raw.socket as { _httpMessage?: { detachSocket(s: unknown): void } | null };
+      raw._httpMessage?.detachSocket(raw);
+      ws.removeAllListeners('error');
+      ws.on('error', () => ws.terminate());
       let member: Member | undefined;
       let roomId: string | undefined;
       let userId = '';
