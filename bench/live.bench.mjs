@@ -139,6 +139,7 @@ async function main() {
     }
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const max = (xs) => Math.max(...xs);
+    if (database) await relayRate(database.url, store);
     console.log(
       `host's start to the last guest's launch, rooms of ${ROOM_SIZE}: live median ${median(launch.live).toFixed(0)} ms, worst ${max(launch.live).toFixed(0)} ms; polling every 2 s median ${median(launch.polling).toFixed(0)} ms, worst ${max(launch.polling).toFixed(0)} ms`,
     );
@@ -149,6 +150,44 @@ async function main() {
     await database?.drop();
     await rm(root, { recursive: true, force: true });
   }
+}
+
+/**
+ * How many events one PostgreSQL numbers, keeps and announces a second: the statement of
+ * `backend/src/live/relay.ts` (every message is one), from 32 connections at once for 5 s, over 1000
+ * rooms, with the backends' listeners hearing every notification. The ceiling of a deployment's
+ * messages on one database, whatever the number of processes.
+ */
+async function relayRate(url, store) {
+  const { default: pg } = await import('pg');
+  const rooms = [];
+  for (let i = 0; i < 1000; i++) rooms.push((await store.room(1)).id);
+  await store.flush();
+  const clients = await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      return c;
+    }),
+  );
+  const body = JSON.stringify({ type: 'message', from: 'bench', to: 'all', data: { t: 1 } });
+  const statement = `
+    with numbered as (update rooms set live_seq = live_seq + 1 where id = $1 returning live_seq),
+    kept as (insert into room_events (room_id, seq, body) select $1::text, live_seq, $2::text from numbered returning seq)
+    select seq, pg_notify('nebulora_live', $3::text || seq::text || $4::text) from kept`;
+  const end = performance.now() + 5000;
+  let n = 0;
+  await Promise.all(
+    clients.map(async (c) => {
+      while (performance.now() < end) {
+        const room = rooms[Math.floor(Math.random() * rooms.length)];
+        await c.query(statement, [room, body, `${room} `, ` ${body}`]);
+        n++;
+      }
+    }),
+  );
+  await Promise.all(clients.map((c) => c.end()));
+  console.log(`one PostgreSQL numbers, keeps and announces ${(n / 5).toFixed(0)} events/s (32 connections, 1000 rooms)`);
 }
 
 /** From the host's start request to the moment the last guest learns of it, live or by its 2 s polls. */
