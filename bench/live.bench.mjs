@@ -187,7 +187,9 @@ async function relayRate(url, store) {
     }),
   );
   await Promise.all(clients.map((c) => c.end()));
-  console.log(`one PostgreSQL numbers, keeps and announces ${(n / 5).toFixed(0)} events/s (32 connections, 1000 rooms)`);
+  console.log(
+    `one PostgreSQL numbers, keeps and announces ${(n / 5).toFixed(0)} events/s (32 connections, 1000 rooms)`,
+  );
 }
 
 /** From the host's start request to the moment the last guest learns of it, live or by its 2 s polls. */
