@@ -148,6 +148,28 @@ describe.each(engines)('room access on $engine', ({ engine }) => {
     },
   );
 
+  it("counts a stranger's refused reads with the refused joins: past the limit every code answers 429", async () => {
+    let now = new Date('2030-01-01T10:00:00Z');
+    const { app, base } = await world({ ROOM_JOIN_RATE_LIMIT: '4' }, () => now);
+    const { people, code } = await room(app, base);
+    const asked = ['status', 'players', 'kick', 'start'] as const;
+    const answers = [];
+    for (const [i, route] of asked.entries()) {
+      const asked = i % 2 ? 'QQQQQQQ' : code;
+      answers.push((await send(app, base, route, asked, people.guest.id, people.stranger.headers)).statusCode);
+    }
+    expect(answers).toEqual([404, 404, 404, 404]);
+    for (const route of ['status', 'players', 'delete', 'join'] as const) {
+      const res = await send(app, base, route, code, people.guest.id, people.stranger.headers);
+      expect([route, res.statusCode]).toEqual([route, 429]);
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // The room's own players are not held back by it, and the hour ends.
+    expect((await send(app, base, 'status', code, '', people.guest.headers)).statusCode).toBe(200);
+    now = new Date('2030-01-01T11:00:01Z');
+    expect((await send(app, base, 'status', code, '', people.stranger.headers)).statusCode).toBe(404);
+  });
+
   it('refuses joins by unknown codes past the limit, whatever the code, until the hour is over', async () => {
     let now = new Date('2030-01-01T10:00:00Z');
     const { app, base } = await world({ ROOM_JOIN_RATE_LIMIT: '5' }, () => now);

@@ -71,7 +71,10 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
   app.get(
     `${base}/:roomCode/players/`,
     // A game's play token reads its own room.
-    { config: { playToken: 'room' }, schema: { params: RoomParams, response: { 200: PlayerList, ...errors } } },
+    {
+      config: { playToken: 'room' },
+      schema: { params: RoomParams, response: { 200: PlayerList, ...errors, ...limited } },
+    },
     // Not async: a poll answered from a kept read is sent in the same tick.
     (request, reply) => {
       const found = rooms.findWithPlayers(request.params.id, request.params.roomCode, request.user.id);
@@ -85,7 +88,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
     {
       schema: {
         params: Type.Object({ ...RoomParams.properties, playerId: Uuid }),
-        response: { 200: RoomAnswer, ...errors },
+        response: { 200: RoomAnswer, ...errors, ...limited },
       },
     },
     async (request, reply) => {
@@ -135,7 +138,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
     `${base}/:roomCode/start/`,
     {
       preValidation: noBodyAsEmpty,
-      schema: { params: RoomParams, body: EmptyBody, response: { 200: RoomAnswer, ...errors } },
+      schema: { params: RoomParams, body: EmptyBody, response: { 200: RoomAnswer, ...errors, ...limited } },
     },
     async (request, reply) => {
       const room = await hostsRoom(request.params, request.user.id, reply);
@@ -147,7 +150,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
 
   app.delete(
     `${base}/:roomCode/delete/`,
-    { schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors } } },
+    { schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors, ...limited } } },
     async (request, reply) => {
       const room = await hostsRoom(request.params, request.user.id, reply, true);
       if (!room) return reply;
@@ -160,7 +163,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
     `${base}/:roomCode/status/`,
     {
       config: { playToken: 'room' },
-      schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors, ...expired } },
+      schema: { params: RoomParams, response: { 200: RoomAnswer, ...errors, ...expired, ...limited } },
     },
     // Not async, as the host's poll above.
     (request, reply) => {
@@ -194,8 +197,11 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
   /** The host's poll: the player list, to the host only; guests are told it is not theirs to see. */
   function players(found: RoomWithPlayers | undefined, userId: string, reply: FastifyReply) {
     if (found && readsPlayers(found.room, userId)) return found.players;
-    if (!found || found.room.status === 'DELETED') return void roomNotFound(reply);
-    return void (found.players.some((p) => p.id === userId) ? hostOnly(reply) : roomNotFound(reply));
+    if (found && found.room.status !== 'DELETED' && found.players.some((p) => p.id === userId)) {
+      return void hostOnly(reply);
+    }
+    // Resolves once the answer is sent, which Fastify then takes as the route's whole answer.
+    return strangerRefused(reply, userId).then(() => undefined);
   }
 
   /** A guest's poll. A deleted room stays readable to its guests, who must learn that it is gone. */
@@ -214,7 +220,18 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
   async function expiredOrUnknown(adventureId: string, code: string, userId: string, reply: FastifyReply) {
     const old = await rooms.findExpired(adventureId, code);
     const member = old && (old.host_id === userId || (await rooms.isGuest(old.id, userId)));
-    return void (member ? roomExpired(reply) : roomNotFound(reply));
+    return void (member ? roomExpired(reply) : await strangerRefused(reply, userId));
+  }
+
+  /**
+   * The 404 of a code that names no room of the caller's, counted with the refused joins: every way
+   * of asking about a code (join, poll, kick, start, delete) draws on one budget per user, so that no
+   * route lets a stranger ask about codes, or time the answers, more often than joins do.
+   */
+  async function strangerRefused(reply: FastifyReply, userId: string): Promise<void> {
+    const wait = await refusedJoins.take(userId);
+    if (wait) tooManyRequests(reply, wait);
+    else roomNotFound(reply);
   }
 
   /** The room, unless it expired; a deleted one only when `orDeleted`. */
@@ -236,7 +253,7 @@ export default async function roomRoutes(fastify: FastifyInstance, opts: { clock
     const room = await liveRoom(params.id, params.roomCode, orDeleted);
     if (room?.host_id === userId) return room;
     if (room && (await rooms.isGuest(room.id, userId))) hostOnly(reply);
-    else roomNotFound(reply);
+    else await strangerRefused(reply, userId);
     return undefined;
   }
 }
