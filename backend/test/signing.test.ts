@@ -142,6 +142,19 @@ async function admin(dataDir: string, keyFile: string, ...args: string[]) {
   return stdout;
 }
 
+describe('a development start', () => {
+  it('makes the key on an empty data folder and says so, once', async () => {
+    const dataDir = await dataFolder();
+    const first = capturedLog('warn');
+    await build({ DATA_DIR: dataDir }, { logger: first.logger });
+    expect(first.lines.join('')).toContain('made a new publisher key: back it up');
+    expect(first.lines.join('')).toContain(path.join(dataDir, 'publisher-key.pem'));
+    const again = capturedLog('warn');
+    await build({ DATA_DIR: dataDir }, { logger: again.logger });
+    expect(again.lines.join('')).not.toContain('publisher key');
+  });
+});
+
 describe('npm run admin -- key, resign', () => {
   it('makes a key only when told to, and says where it is', { timeout: 90_000 }, async () => {
     const dataDir = await dataFolder();
