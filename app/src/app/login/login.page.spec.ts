@@ -8,7 +8,7 @@ import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { AuthService } from '../api/auth.service';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SIGN_IN_EMULATOR } from './emulator-account';
-import { LoginPage } from './login.page';
+import { LoginPage, SIGN_IN_READY_DELAY_MS } from './login.page';
 import { LogoutPage } from './logout.page';
 
 /** What the login screen's account question is made of. */
@@ -169,7 +169,19 @@ describe('the login and logout screens', () => {
     release();
     await entering;
     expect(nav.navigateForward.mock.calls).toEqual(moves ? [['/catalogue']] : []);
-    expect(auth.prepareSignIn).toHaveBeenCalledTimes(moves ? 0 : 1);
+    // Not while a first run may still replace the screen.
+    expect(auth.prepareSignIn).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, SIGN_IN_READY_DELAY_MS + 100));
+    await vi.waitFor(() => expect(auth.prepareSignIn).toHaveBeenCalledTimes(moves ? 0 : 1));
+  });
+
+  it('readies nothing when the screen is left before the first-run wait is over', async () => {
+    auth.getToken.mockResolvedValue(undefined);
+    const { page } = await login();
+    await page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    await new Promise((resolve) => setTimeout(resolve, SIGN_IN_READY_DELAY_MS + 300));
+    expect(auth.prepareSignIn).not.toHaveBeenCalled();
   });
 
   it.each([

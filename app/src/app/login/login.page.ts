@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,6 +11,14 @@ import { UserMessagerHandlerService } from '../_services/userMessage.service';
 import { AuthService, IdentityProvider } from '../api/auth.service';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SIGN_IN_EMULATOR, chooseEmulatorAccount } from './emulator-account';
+
+/** Past the first-run screens' wait (`FIRST_RUN_DELAY_MS`, 1000 ms), with a margin. */
+export const SIGN_IN_READY_DELAY_MS = 1200;
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run);
+}
 
 /**
  * The sign-in buttons: Apple on iOS, Google everywhere else, and both in an iPhone's browser (the
@@ -23,7 +31,7 @@ import { SIGN_IN_EMULATOR, chooseEmulatorAccount } from './emulator-account';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements ViewWillEnter {
+export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
@@ -40,17 +48,28 @@ export class LoginPage implements ViewWillEnter {
     addIcons({ 'logo-apple': logoApple, 'logo-google': logoGoogle });
   }
 
+  /** The pending readying of the sign-in service, while the screen shows. */
+  private readying: ReturnType<typeof setTimeout> | undefined;
+
   /**
    * Every time the screen is about to show, a stored token moves the user on to the catalogue;
-   * otherwise the sign-in service is readied for the button.
+   * otherwise the sign-in service is readied for the button once the screen has stayed past the
+   * first-run wait and the browser is idle. A first run shows this screen for that wait only, before
+   * its splash: readied at once, the providers' code loaded there for nothing, in the start's way.
    */
   async ionViewWillEnter(): Promise<void> {
     await this.platform.ready();
     if (await this.auth.getToken()) {
       await this.nav.navigateForward('/catalogue');
     } else {
-      void this.auth.prepareSignIn();
+      clearTimeout(this.readying);
+      this.readying = setTimeout(() => whenIdle(() => void this.auth.prepareSignIn()), SIGN_IN_READY_DELAY_MS);
     }
+  }
+
+  ionViewWillLeave(): void {
+    clearTimeout(this.readying);
+    this.readying = undefined;
   }
 
   protected async login(provider: IdentityProvider): Promise<void> {
