@@ -239,6 +239,11 @@ async function lighthouseRun({ url, prepare }) {
       onlyCategories: CATEGORIES,
       disableStorageReset: Boolean(prepare),
     });
+    // The whole report of each run, for a closer look: LIGHTHOUSE_REPORTS=DIR.
+    if (process.env.LIGHTHOUSE_REPORTS) {
+      const name = `${new URL(url).port}${new URL(url).pathname.replace(/\W/g, '_')}-${Date.now()}.json`;
+      await writeFile(path.join(process.env.LIGHTHOUSE_REPORTS, name), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const audit = (id) => lhr.audits[id];
     return {
@@ -258,6 +263,10 @@ async function lighthouseRun({ url, prepare }) {
             .map((ref) => ref.id),
         ]),
       ),
+      // What the console said, when best practices counted it.
+      consoleErrors: (audit('errors-in-console').details?.items ?? []).map((i) =>
+        `${i.source ?? ''} ${String(i.description ?? '').slice(0, 160)} ${i.sourceLocation?.url ?? i.url ?? ''}`.trim(),
+      ),
       savings: Object.values(lhr.audits)
         .filter((a) => a.details?.type === 'opportunity' && (a.numericValue ?? 0) > 0)
         .map((a) => `${a.id} ${a.displayValue ?? ''}`.trim()),
@@ -275,7 +284,16 @@ async function lighthouseTable(targets) {
     const order = names.map((_, k) => names[(k + i) % names.length]);
     for (const name of order) {
       const before = load();
-      const result = await lighthouseRun(targets[name]);
+      let result;
+      // Lighthouse sometimes loses the trace on a busy machine (NO_NAVSTART, NO_FCP): that run again.
+      for (let attempt = 1; !result; attempt++) {
+        try {
+          result = await lighthouseRun(targets[name]);
+        } catch (err) {
+          if (attempt === 3) throw err;
+          console.log(`  run ${i + 1} ${name} again: ${err.message.split('\n')[0]}`);
+        }
+      }
       samples[name].push(result);
       console.log(
         `  run ${i + 1} ${name}: performance ${result.scores.performance}, LCP ${result.lcp.toFixed(0)} ms, ` +
@@ -304,6 +322,7 @@ async function lighthouseTable(targets) {
       .map(([c, ids]) => `${c}: ${ids.join(', ')}`);
     if (failed.length) console.log(`  ${name}, audits below full marks in its last run: ${failed.join('; ')}`);
     if (last.savings.length) console.log(`  ${name}, opportunities: ${last.savings.join('; ')}`);
+    if (last.consoleErrors.length) console.log(`  ${name}, console errors: ${last.consoleErrors.join('; ')}`);
   }
   for (const name of names.filter((n) => n !== 'starter')) {
     report(
