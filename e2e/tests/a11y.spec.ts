@@ -24,6 +24,16 @@ test.describe('accessibility audit', () => {
     await page.goto('/welcome');
     await expect(screen(page, 'app-welcome')).toBeVisible();
     await audit(page, 'welcome');
+    // The slide dots are tap targets of at least 24 × 24 px, however small they are drawn.
+    const dots = await page.locator('app-welcome .swiper-pagination-bullet').all();
+    expect(dots).toHaveLength(3);
+    for (const dot of dots) {
+      const box = (await dot.boundingBox())!;
+      expect(
+        Math.min(box.width, box.height),
+        (await dot.getAttribute('aria-label')) ?? undefined,
+      ).toBeGreaterThanOrEqual(24);
+    }
 
     await page.addInitScript(() => localStorage.setItem('welcome_flag', 'true'));
     await page.goto('/auth/login');
