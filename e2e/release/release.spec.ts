@@ -112,6 +112,13 @@ test('a sample signed by the production key installs and plays', async ({ page, 
 
 test('a room works across the two backend processes', async ({ page, stack, policy }) => {
   void policy;
+  // The host's screen opens the room's live channel, through nginx's upgrade.
+  const live: { url: string; frames: number }[] = [];
+  page.on('websocket', (ws) => {
+    const socket = { url: ws.url(), frames: 0 };
+    live.push(socket);
+    ws.on('framereceived', () => socket.frames++);
+  });
   await signedIn(page, stack.host.token);
   await page.goto(`/adventure-detail/${CENA.id}`);
   await page.locator('app-adventure-detail ion-button.play:visible').click();
@@ -129,6 +136,8 @@ test('a room works across the two backend processes', async ({ page, stack, poli
   expect(status.status).toBe(200);
   await expect(page.locator('app-multiplayer-host ion-item.player')).toHaveCount(1);
   await expect(page.locator('app-multiplayer-host ion-item.player')).toContainText(stack.guest.name);
+  const channel = `${stack.api.replace(/^https/, 'wss')}${rooms}/live/`;
+  await expect.poll(() => live.filter((s) => s.url === channel && s.frames > 0).length).toBeGreaterThan(0);
 });
 
 test('a backup restores, as docs/deploy.md takes it and puts it back, into a process that serves it', async ({
