@@ -48,7 +48,10 @@ test.describe('invitation links opened in a browser', () => {
       name: 'removed by the host',
       header: 'Errore multiplayer',
       button: 'OK',
-      end: (page: Page) => page.locator('app-multiplayer-host ion-item.player ion-button').click(),
+      end: async (page: Page) => {
+        await page.locator('app-multiplayer-host ion-item.player ion-button').click();
+        await alert(page, 'Rimuovi giocatore').getByRole('button', { name: 'Rimuovi' }).click();
+      },
     },
     {
       name: 'whose room was deleted',
