@@ -50,6 +50,8 @@ async function main() {
     LOG_LEVEL: 'warn',
     LOGIN_RATE_LIMIT: '1000000',
     MAX_CONNECTIONS: String(FILES - 200),
+    // The load comes from a few loopback addresses, each standing for thousands of phones.
+    MAX_CONNECTIONS_PER_ADDRESS: String(FILES - 200),
   };
   const backends = [await startQuietBackend({ port: await freePort(), env })];
   backends.push(
@@ -147,6 +149,8 @@ async function main() {
     for (const c of clients) c.child.kill();
     await store.close();
     for (const b of backends) b.stop();
+    // Dropped under processes still closing, their pools would see their connections cut.
+    await new Promise((r) => setTimeout(r, 2000));
     await database?.drop();
     await rm(root, { recursive: true, force: true });
   }
