@@ -11,6 +11,8 @@
 //     in a fresh browser, of every category's score and of LCP, TBT, CLS and the bytes fetched;
 //  4. what a returning player downloads again after a one-line change in one screen: the build's
 //     hashed files renamed, and their share of the build's bytes.
+// Settings: LIGHTHOUSE_RUNS (3), COLD_START_RUNS (7; 0 leaves the cold starts out), LIGHTHOUSE_REPORTS
+// (a folder for each run's whole report).
 // The app runs on the real backend and Auth emulator, the starter on a plain static server; both send
 // their files compressed. Timings are only meaningful on an otherwise idle machine.
 import { spawn, spawnSync } from 'node:child_process';
