@@ -148,6 +148,25 @@ describe.each(engines)('room access on $engine', ({ engine }) => {
     },
   );
 
+  it("leaves the room's kept read alone when a stranger quits it, as for an unknown code", async () => {
+    const { app, base } = await world();
+    const { people, code } = await room(app, base);
+    expect((await send(app, base, 'players', code, '', people.host.headers)).statusCode).toBe(200);
+    const rooms = app.store.rooms as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const reads: string[] = [];
+    const real = rooms.readRoom.bind(rooms);
+    rooms.readRoom = (...args: unknown[]) => {
+      reads.push('readRoom');
+      return real(...args);
+    };
+    for (let i = 0; i < 5; i++) {
+      expect((await send(app, base, 'quit', code, '', people.stranger.headers)).statusCode).toBe(200);
+    }
+    // Still kept: the host's next poll needs no read of the store.
+    expect((await send(app, base, 'players', code, '', people.host.headers)).statusCode).toBe(200);
+    expect(reads).toEqual([]);
+  });
+
   it("counts a stranger's refused reads with the refused joins: past the limit every code answers 429", async () => {
     let now = new Date('2030-01-01T10:00:00Z');
     const { app, base } = await world({ ROOM_JOIN_RATE_LIMIT: '4' }, () => now);

@@ -375,10 +375,13 @@ export class RoomsRepository {
       .where('room_id', '=', roomId)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    await this.feed.publish(roomChange(roomId));
     const removed = Number(result.numDeletedRows) > 0;
-    if (removed) await this.events?.(roomId, { type: why, player: userId });
-    return removed;
+    // Nothing changed when nobody was removed: a quit of a room one is not in (a stranger's, over and
+    // over) must not make every server drop the room's kept read.
+    if (!removed) return false;
+    await this.feed.publish(roomChange(roomId));
+    await this.events?.(roomId, { type: why, player: userId });
+    return true;
   }
 
   async setStatus(roomId: string, status: RoomStatus): Promise<void> {
