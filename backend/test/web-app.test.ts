@@ -48,13 +48,14 @@ describe('the app and its fallback', () => {
     expect(res.body).toContain('<meta name="nebulora-auth-emulator" content="http://127.0.0.1:9199" />');
   });
 
-  it("lets the page's import map run by its hash, and no other inline script", async () => {
+  it("lets the page's import map and its stylesheet's onload run by their hashes, and nothing else inline", async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-import-map-'));
     try {
       const importMap = '{"imports":{"/main.js":"/main-ABCDEFGH.js"}}';
       await writeFile(
         path.join(dir, 'index.html'),
-        `<!doctype html><html><head><title>Nebulora</title><script type="importmap">${importMap}</script></head>` +
+        `<!doctype html><html><head><title>Nebulora</title><script type="importmap">${importMap}</script>` +
+          `<link rel="stylesheet" href="styles-ABCDEFGH.css" media="print" onload="this.media='all'"></head>` +
           '<body><script src="main-ABCDEFGH.js" type="module"></script></body></html>',
       );
       const { app } = await build({ APP_DIR: dir });
@@ -64,9 +65,22 @@ describe('the app and its fallback', () => {
         .map((d) => d.trim().split(' '))
         .find(([name]) => name === 'script-src')!;
       const hash = createHash('sha256').update(importMap).digest('base64');
-      expect(scripts).toContain(`'sha256-${hash}'`);
+      const handler = createHash('sha256').update("this.media='all'").digest('base64');
+      expect(scripts).toEqual(expect.arrayContaining([`'sha256-${hash}'`, "'unsafe-hashes'", `'sha256-${handler}'`]));
       expect(scripts).not.toContain("'unsafe-inline'");
-      expect(scripts.filter((s) => s.startsWith("'sha256-"))).toHaveLength(1);
+      expect(scripts.filter((s) => s.startsWith("'sha256-"))).toHaveLength(2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("allows no handler when the page has none: no 'unsafe-hashes'", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-no-handler-'));
+    try {
+      await writeFile(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Nebulora</title></head></html>');
+      const { app } = await build({ APP_DIR: dir });
+      const res = await app.inject({ url: '/' });
+      expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-hashes|sha256-/);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -83,3 +83,16 @@ test("a returning player's start asks for the first card's picture before the ca
   await expect.poll(() => order).toContain('catalogue answered');
   expect(order[0]).toBe('picture asked');
 });
+
+test('the stylesheet, loaded behind the inlined critical styles, applies once loaded under the page policy', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (l) => l.media),
+      ),
+    )
+    .toEqual(['all']);
+});

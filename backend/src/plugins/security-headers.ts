@@ -20,7 +20,8 @@ const GOOGLE_API = 'https://apis.google.com';
 
 /**
  * The app page's policy. Scripts are the build's own files only, the page's own inline scripts by their
- * hashes (`inlineScripts`: the build's import map) plus Google's popup helper; WebAssembly may be
+ * hashes (`inlineScripts`: the build's import map; `inlineHandlers`: the event handler that applies
+ * its stylesheet once loaded, for the critical styles inlined before it) plus Google's popup helper; WebAssembly may be
  * compiled for the package worker's hashing. Styles may be inline because Angular and Ionic insert their components' styles at run time. Sign-in talks to the Auth
  * emulator when this backend names one, else to Firebase Authentication: its REST origins, the auth
  * domain's helper iframe (`FIREBASE_AUTH_DOMAIN`, else any `*.firebaseapp.com`) and Google account
@@ -31,8 +32,14 @@ const GOOGLE_API = 'https://apis.google.com';
 export function appPolicy(
   settings: Pick<Settings, 'authEmulatorUrl' | 'publicUrl' | 'picturesUrl' | 'firebase'>,
   inlineScripts: readonly string[] = [],
+  inlineHandlers: readonly string[] = [],
 ): string {
-  const hashes = inlineScripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  // A handler's hash counts only beside 'unsafe-hashes', which allows those handlers' exact text and nothing else.
+  const hashes = [
+    ...inlineScripts.map(hash),
+    ...(inlineHandlers.length ? ["'unsafe-hashes'", ...new Set(inlineHandlers.map(hash))] : []),
+  ];
   const own = ["'self'", ...new Set([settings.publicUrl, settings.picturesUrl].filter((o) => o !== undefined))];
   // The rooms' WebSocket at the API's origin: a host source with an https scheme does not match wss.
   const live = settings.publicUrl ? [settings.publicUrl.replace(/^http/, 'ws')] : [];

@@ -19,8 +19,13 @@ export default async function webApp(fastify: FastifyInstance): Promise<void> {
     'nebulora-auth-emulator': authEmulatorUrl,
     'nebulora-publisher-key': `${keyId}:${publicKey}`,
   });
-  // The build's import map is the page's one inline script; the policy allows it by its hash.
-  const policy = appPolicy(fastify.settings, index === undefined ? [] : inlineScripts(index));
+  // The build's import map is the page's one inline script, and the stylesheet's onload its one
+  // handler; the policy allows exactly those, by their hashes.
+  const policy = appPolicy(
+    fastify.settings,
+    index === undefined ? [] : inlineScripts(index),
+    index === undefined ? [] : inlineHandlers(index),
+  );
 
   await fastify.register(fastifyStatic, {
     root: appDir,
@@ -82,6 +87,16 @@ async function loadIndex(appDir: string, metas: Record<string, string | undefine
 /** The text of each inline script of the page (the build writes only its import map inline). */
 function inlineScripts(html: string): string[] {
   return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+}
+
+/** The text of each inline event handler of the page (the build writes `onload="this.media='all'"`). */
+function inlineHandlers(html: string): string[] {
+  return [...html.matchAll(/<[a-z][^>]*?\son[a-z]+="([^"]*)"/g)].map((m) =>
+    m[1]
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&'),
+  );
 }
 
 function escapeAttribute(text: string): string {
