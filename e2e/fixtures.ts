@@ -1,9 +1,26 @@
+import dns from 'node:dns';
 import { type BrowserContext, type Page, test as base, expect } from '@playwright/test';
 import { PolicyViolationWatch } from './fixtures/policy-violations.ts';
 import { TokenLeakWatch } from './fixtures/token-leaks.ts';
 import { storeBackendToken } from './support/session.ts';
 
-const LOOPBACK = /^https?:\/\/127\.0\.0\.1(:\d+)?\//;
+/** The backend and the emulator by address, and the app and each adventure by their local names. */
+const LOOPBACK =
+  /^https?:\/\/(127\.0\.0\.1|nebulora\.localhost|[0-9a-f-]{36}\.adventures\.nebulora\.localhost)(:\d+)?\//;
+
+/*
+ * Chromium maps the app's and the adventures' local names to loopback (scripts/chromium.mjs); Node
+ * resolves no `.localhost` name, so this process does the same for what Playwright itself sends
+ * (`request`, `route.fetch`) and for the tests' own `fetch`.
+ */
+const LOCAL_NAME = /(^|\.)nebulora\.localhost$/i;
+const loopback = (hostname: string) => (LOCAL_NAME.test(hostname) ? '127.0.0.1' : hostname);
+const lookupPromise = dns.promises.lookup.bind(dns.promises);
+dns.promises.lookup = ((hostname: string, options: dns.LookupOptions) =>
+  lookupPromise(loopback(hostname), options)) as typeof dns.promises.lookup;
+const lookupCallback = dns.lookup;
+dns.lookup = ((hostname: string, ...rest: unknown[]) =>
+  (lookupCallback as (...args: unknown[]) => void)(loopback(hostname), ...rest)) as typeof dns.lookup;
 
 export interface Fixtures {
   /** Requests that tried to leave the machine; any one fails the test. */
@@ -17,7 +34,7 @@ export interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  baseURL: async ({}, use) => use(process.env.NEBULORA_URL),
+  baseURL: async ({}, use) => use(process.env.NEBULORA_APP_URL),
 
   strayRequests: [
     async ({ context }, use) => {

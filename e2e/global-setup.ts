@@ -8,6 +8,13 @@ import { freePort, startAuthEmulator, startBackend } from '../scripts/services.m
  * The real system on free loopback ports: the Auth emulator, and the backend serving the built app
  * on a temporary data folder. Workers read the addresses from the environment.
  */
+/** The backend's address under the app's local name. */
+export function appUrlOf(backendUrl: string): string {
+  const url = new URL(backendUrl);
+  url.hostname = 'nebulora.localhost';
+  return url.origin;
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-e2e-'));
   const emulator = await startAuthEmulator({ port: await freePort(), dir: path.join(root, 'auth-emulator') });
@@ -34,6 +41,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   backend.child.stderr.pipe(backendLog, { end: false });
   process.env.NEBULORA_BACKEND_LOG = path.join(root, 'backend.log');
   process.env.NEBULORA_URL = backend.url;
+  // What the browser opens: a name, so that each adventure can have an origin of its own beside the app
+  // (Chromium maps it to the backend's loopback address, see scripts/chromium.mjs). Node cannot resolve
+  // it, so requests made from the tests themselves keep NEBULORA_URL.
+  process.env.NEBULORA_APP_URL = appUrlOf(backend.url);
   process.env.NEBULORA_AUTH_EMULATOR_URL = emulator.url;
   process.env.NEBULORA_DATA_DIR = path.join(root, 'data');
 

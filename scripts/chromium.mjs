@@ -13,7 +13,11 @@ export function chromiumPath() {
   }
 }
 
-/** Without these Chromium keeps trying the closed network; the resolver rule makes a stray request fail fast. */
+/**
+ * Without these Chromium keeps trying the closed network; the resolver rule makes a stray request fail
+ * fast. `nebulora.localhost` and its subdomains are the app and the adventures' own origins (see
+ * docs/architecture.md): mapped to loopback by name, so that every other `.localhost` name still fails.
+ */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -21,5 +25,5 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  '--host-resolver-rules=MAP nebulora.localhost 127.0.0.1, MAP *.nebulora.localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];

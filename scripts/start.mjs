@@ -11,8 +11,10 @@ const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT ?? 8100);
 const emulatorPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099);
 const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(repoRoot, '.data'));
-// An address that listens on every interface is opened through the loopback one.
-const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+// An address that listens on every interface is opened through the loopback one, and loopback by the
+// app's local name: each adventure runs on a subdomain of it (docs/architecture.md), which an IP has not.
+const LOOPBACK = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'];
+const shownHost = LOOPBACK.includes(host) ? 'nebulora.localhost' : host;
 const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 
 function fail(message) {

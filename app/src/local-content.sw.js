@@ -1,12 +1,16 @@
 /* global self, navigator, URL, Response, Headers, DOMException */
 /* global caches, crypto */
 /*
- * The browser build's service worker, in two parts.
+ * The browser build's service worker, with two roles by the origin it runs on.
  *
- * Local content: answers GET and HEAD under /_local/adventures/{id}/{path} with the file
- * adventures/{id}/{path} of the origin private file system, so that an installed adventure opens as a
- * page of the app's own origin, as it does on a device. Nothing outside the adventures folder is ever
- * read.
+ * On an adventure's own origin ({id}.adventures.{the app's host}, see docs/architecture.md): answers
+ * GET and HEAD under /_local/adventures/{id}/{path} with the file adventures/{id}/{path} of that
+ * origin's private file system, which the app fills through adventure-bridge.html; sends the package's
+ * return addresses (/end-adventure, /catalogue) on to the app's origin; keeps the bridge for offline
+ * use; answers nothing else. Nothing outside that one adventure's folder is ever read.
+ *
+ * On the app's origin it serves no package at all (an adventure must never run as the app), and keeps
+ * the app's own files:
  *
  * The app's own files: the build (app/scripts/precache.mjs) writes the list of its files and their
  * hashes into BUILD below. Installing copies them all into one cache named by the build's version, and
@@ -17,6 +21,18 @@
  * its answers carry the token and are never stored here.
  */
 const PREFIX = '/_local/adventures/';
+/** This worker's adventure and the app's origin when it runs on an adventure's origin; else null. */
+const ADVENTURE = (() => {
+  const match = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.adventures\.(.+)$/.exec(
+    self.location.host,
+  );
+  return match && { id: match[1], app: `${self.location.protocol}//${match[2]}` };
+})();
+/** The frame through which the app hands an adventure's origin its files, kept for offline launches. */
+const BRIDGE_CACHE = 'nebulora-bridge';
+const BRIDGE_FILES = ['/adventure-bridge.html', '/adventure-bridge.js'];
+/** A package leaves with `location.origin + '/end-adventure…'` or `'/catalogue'`: both belong to the app. */
+const BACK_TO_THE_APP = new Set(['/end-adventure', '/catalogue']);
 /** Replaced by the build; null (the development server) caches nothing. */
 const BUILD = null;
 const CACHE_PREFIX = 'nebulora-app-';
@@ -77,9 +93,9 @@ const TYPES = {
 
 /*
  * A package is its author's web page: inline scripts and styles, scripts compiled at run time (story
- * formats do) and WebAssembly are its own business. What it reaches is not: only this origin (the
- * backend, for the token it was handed), and nothing that would carry the token elsewhere. It stays
- * same-origin with the app, unsandboxed, so that it keeps its saves and its return opens the app.
+ * formats do) and WebAssembly are its own business. What it loads is not: only its own origin (its
+ * files, and the backend's API for what its play token may do). The policy is a second wall: the
+ * first is the origin itself, which holds nothing of the app or of other adventures.
  */
 const PACKAGE_POLICY = [
   "default-src 'self'",
@@ -106,11 +122,12 @@ const SECURITY_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
 };
 
-self.addEventListener('install', (event) => event.waitUntil(precache()));
+self.addEventListener('install', (event) => event.waitUntil(ADVENTURE ? keepBridge() : precache()));
 
 self.addEventListener('activate', (event) =>
   event.waitUntil(
     (async () => {
+      if (ADVENTURE) return self.clients.claim();
       // Only a worker whose cache is complete gets here: the older builds' caches can go.
       for (const name of await caches.keys()) {
         if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
@@ -128,8 +145,14 @@ self.addEventListener('message', (event) => {
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== self.location.origin) return;
+  if (ADVENTURE) {
+    const response = adventureAnswer(event.request, url);
+    if (response) event.respondWith(response);
+    return;
+  }
   if (url.pathname.startsWith(PREFIX)) {
-    event.respondWith(answer(event.request, url));
+    // A package page on the app's origin would be the app: it could read all the app keeps.
+    event.respondWith(plain(404, 'Not found'));
     return;
   }
   if (!CACHE || event.request.method !== 'GET' || NETWORK_ONLY.test(url.pathname)) return;
@@ -137,6 +160,30 @@ self.addEventListener('fetch', (event) => {
   if (!PRECACHED.has(key)) return;
   event.respondWith(fromCache(event.request, key));
 });
+
+/** What an adventure's origin answers: its own files, the way back to the app, the bridge; else nothing. */
+function adventureAnswer(request, url) {
+  if (url.pathname.startsWith(PREFIX)) {
+    const segments = segmentsOf(url.pathname);
+    if (!segments || segments[0] !== ADVENTURE.id) return plain(404, 'Not found');
+    return answer(request, url);
+  }
+  if (BACK_TO_THE_APP.has(url.pathname) && request.mode === 'navigate') {
+    return Response.redirect(ADVENTURE.app + url.pathname + url.search, 303);
+  }
+  if (BRIDGE_FILES.includes(url.pathname)) {
+    return caches.match(url.pathname, { cacheName: BRIDGE_CACHE }).then((kept) => kept || fetch(request));
+  }
+  // The API (what its play token may do) and the policy reports go on as they are.
+  if (/^\/(api\/|csp-report\/?$)/.test(url.pathname)) return undefined;
+  return plain(404, 'Not found');
+}
+
+async function keepBridge() {
+  const cache = await caches.open(BRIDGE_CACHE);
+  await cache.addAll(BRIDGE_FILES.map((path) => new Request(path, { cache: 'no-cache' })));
+  await self.skipWaiting();
+}
 
 async function fromCache(request, key) {
   const cached = await (await caches.open(CACHE)).match(key);

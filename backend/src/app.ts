@@ -7,6 +7,7 @@ import { publishSamples } from './packages/samples.ts';
 import { loadPublisherKey, type PublisherKey, signStoredPackages } from './packages/signing.ts';
 import { sharedRateLimitStore } from './rate-limits.ts';
 import { refuseDevelopmentSettings, type Settings, SettingsError } from './settings.ts';
+import adventureHosts from './plugins/adventure-hosts.ts';
 import authPlugin from './plugins/auth.ts';
 import compressedApp from './plugins/compressed-app.ts';
 import cors from './plugins/cors.ts';
@@ -50,6 +51,7 @@ export default fp(async function app(fastify: FastifyInstance, opts: AppOptions)
   fastify.decorate('settings', opts.settings);
   await fastify.register(errorHandler);
   await fastify.register(securityHeaders);
+  await fastify.register(adventureHosts);
   await fastify.register(cors);
   await fastify.register(compressedApp);
   await fastify.register(storePlugin, { clock, roomCode: opts.roomCode });

@@ -111,7 +111,8 @@ describe('security headers', () => {
     // The sign-in popup's helper script comes from Google in both cases.
     expect(csp['script-src']).toContain('https://apis.google.com');
     expect(csp['connect-src']).toEqual(expect.arrayContaining(allowed.connect));
-    expect(csp['frame-src']).toEqual(allowed.frame);
+    // Besides the adventures' own origins, which adventure-hosts.test.ts looks at.
+    expect(csp['frame-src'].filter((source) => !source.includes('.adventures.'))).toEqual(allowed.frame);
     if ('img' in allowed) expect(csp['img-src']).toEqual(expect.arrayContaining(allowed.img));
     for (const origin of absent) expect(header).not.toContain(origin);
   });
@@ -197,7 +198,9 @@ describe('the release topologies', () => {
     expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", API, 'wss://api.nebulora.example']));
     // The banner and the operator's terms come from the API's origin too.
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", API, ...pictures]));
-    expect(csp['frame-src']).toEqual(['https://nebulora-prod.firebaseapp.com']);
+    expect(csp['frame-src'].filter((source) => !source.includes('.adventures.'))).toEqual([
+      'https://nebulora-prod.firebaseapp.com',
+    ]);
 
     // The page at the site's origin calls the API across origins: the site, and only it, gets CORS.
     for (const origin of [SITE, 'https://evil.example']) {

@@ -6,6 +6,7 @@ import { startPackageServer } from '../harness/package-server.mjs';
 import { generatedPackage, zipOf } from '../harness/zips.mjs';
 import { BAD_PACKAGES } from '../../shared/testing/bad-packages.ts';
 import { expect, test } from '../fixtures.ts';
+import { adventureOrigin } from './play.helpers.ts';
 
 /*
  * The web ports for package files in a real Chromium: the package worker downloading and unpacking
@@ -26,7 +27,11 @@ declare global {
       files: { exists(path: string): Promise<boolean> };
       writeFile(path: string, data: string | Uint8Array): Promise<void>;
       clear(): Promise<void>;
-      webView(): { replacePage(url: string): void };
+      webView(): {
+        replacePage(url: string): void;
+        prepareAdventure(id: string): Promise<void>;
+        convertFileSrc(fileUrl: string): string;
+      };
     };
   }
 }
@@ -93,13 +98,23 @@ const LARGE = {
   'media/noise.bin': new Uint8Array(randomBytes(3 * 1024 * 1024)),
   'text/long.txt': 'una riga di testo che si ripete;\n'.repeat(200_000),
 };
-/** Once the app's worker is active: only then does it answer the pages under its scope. */
-async function workerActive(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/_local/adventures/'))?.active),
-    )
-    .toBe(true);
+/** `prepareAdventure` from the harness page, as a launch runs it. */
+async function prepared(page: Page, id: string): Promise<void> {
+  await page.evaluate((id) => window.harness.webView().prepareAdventure(id), id);
+}
+
+/** The ids the worker's tests install under: an adventure's origin is named by a UUID. */
+const DEMO_ID = 'd3e0d3e0-0000-4000-8000-00000000de00';
+const LARGE_ID = 'd3e0d3e0-0000-4000-8000-0000000001a9';
+const OTHER_ID = 'd3e0d3e0-0000-4000-8000-00000000077e';
+
+/**
+ * The adventure's own origin made to hold what is installed, as a launch does, and a page of it at
+ * `path`: only there does its worker answer the package's files.
+ */
+async function onAdventureOrigin(page: Page, id: string, path: string) {
+  await prepared(page, id);
+  return page.goto(`${adventureOrigin(process.env.NEBULORA_APP_URL!, id)}/_local/adventures/${id}/${path}`);
 }
 
 const sha256Of = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
@@ -156,7 +171,9 @@ async function openHarness(page: Page, clear = true): Promise<void> {
   );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setBypassCSP', { enabled: true });
-  await page.goto('/news');
+  // A plain page of the app's build, under the app's policy, which frames the adventures' origins
+  // (Chromium checks a frame against the policy even while the page's own checks are set aside).
+  await page.goto('/adventure-bridge.html');
   await cdp.send('Page.setBypassCSP', { enabled: false });
   await page.addScriptTag({ url: `${HARNESS_PATH}ports.js`, type: 'module' });
   await page.waitForFunction(() => 'harness' in window);
@@ -221,20 +238,17 @@ test.describe('package download and unpack', () => {
   }
 
   test('large entries arrive whole, and the service worker serves them whole and in ranges', async ({ page }) => {
-    await page.evaluate((url) => window.harness.install('large', url), server.url + '/large.zip');
-    await page.goto('/');
-    await workerActive(page);
-    // Only a page inside the worker's scope has its requests answered by it.
-    await page.goto('/_local/adventures/large/index.html');
+    await page.evaluate(([id, url]) => window.harness.install(id, url), [LARGE_ID, server.url + '/large.zip']);
+    await onAdventureOrigin(page, LARGE_ID, 'index.html');
     await expect(page).toHaveTitle('large');
     const served = await page.evaluate(async () => {
       const hex = (b: ArrayBuffer) => [...new Uint8Array(b)].map((x) => x.toString(16).padStart(2, '0')).join('');
       const out: Record<string, string | number> = {};
       for (const path of ['media/noise.bin', 'text/long.txt']) {
-        const body = await (await fetch(`/_local/adventures/large/${path}`)).arrayBuffer();
+        const body = await (await fetch(path)).arrayBuffer();
         out[path] = hex(await crypto.subtle.digest('SHA-256', body));
       }
-      const part = await fetch('/_local/adventures/large/media/noise.bin', {
+      const part = await fetch('media/noise.bin', {
         headers: { Range: 'bytes=1048570-1048579' },
       });
       out.range = hex(await part.arrayBuffer());
@@ -326,110 +340,113 @@ test.describe('local content served by the service worker', () => {
   async function seed(page: Page, layout: 'packed' | 'loose' = 'packed'): Promise<void> {
     await openHarness(page);
     if (layout === 'packed') {
-      await page.evaluate((url) => window.harness.install('demo', url), server.url + '/demo.zip');
+      await page.evaluate(([id, url]) => window.harness.install(id, url), [DEMO_ID, server.url + '/demo.zip']);
     } else {
       await page.evaluate(
         async (bytes) => {
           const h = window.harness;
-          await h.writeFile('adventures/demo/index.html', bytes.page);
-          await h.writeFile('adventures/demo/css/site.css', 'body{}');
-          await h.writeFile('adventures/demo/data.bin', new Uint8Array(bytes.data));
-          await h.writeFile('adventures/demo/picture.PNG', new Uint8Array([137, 80, 78, 71]));
-          await h.writeFile('adventures/demo/noext', 'x');
+          const dir = `adventures/${bytes.id}`;
+          await h.writeFile(`${dir}/index.html`, bytes.page);
+          await h.writeFile(`${dir}/css/site.css`, 'body{}');
+          await h.writeFile(`${dir}/data.bin`, new Uint8Array(bytes.data));
+          await h.writeFile(`${dir}/picture.PNG`, new Uint8Array([137, 80, 78, 71]));
+          await h.writeFile(`${dir}/noext`, 'x');
         },
-        { page: DEMO_PAGE, data },
+        { page: DEMO_PAGE, data, id: DEMO_ID },
       );
     }
-    await page.evaluate(async () => {
-      const h = window.harness;
-      await h.writeFile('adventures/demo~staging/index.html', 'staged');
-      await h.writeFile('adventures/other.zip', 'zip');
-      await h.writeFile('secret.txt', 'TOP-SECRET');
-    });
+    await page.evaluate(
+      async (ids) => {
+        const h = window.harness;
+        await h.writeFile(`adventures/${ids.demo}~staging/index.html`, 'staged');
+        await h.writeFile(`adventures/${ids.other}/index.html`, 'TOP-SECRET of another adventure');
+        await h.writeFile('adventures/other.zip', 'zip');
+        await h.writeFile('secret.txt', 'TOP-SECRET');
+      },
+      { demo: DEMO_ID, other: OTHER_ID },
+    );
   }
 
   for (const layout of ['packed', 'loose'] as const) {
     test(`answers ${layout} package files with their types, ranges and 404s, and nothing outside`, async ({ page }) => {
       await seed(page, layout);
-      // The app registers the worker at start-up.
-      await page.goto('/');
-      await workerActive(page);
-      const entry = await page.goto('/_local/adventures/demo/index.html');
+      const entry = await onAdventureOrigin(page, DEMO_ID, 'index.html');
       expect(entry?.fromServiceWorker()).toBe(true);
       expect(entry?.headers()['content-type']).toBe('text/html; charset=utf-8');
       await expect(page).toHaveTitle('demo');
 
       const cases: [string, RequestInit | undefined, number, Record<string, string>, number | string | null][] = [
         [
-          '/_local/adventures/demo/css/site.css',
+          `/_local/adventures/${DEMO_ID}/css/site.css`,
           undefined,
           200,
           { 'content-type': 'text/css; charset=utf-8' },
           'body{}',
         ],
-        ['/_local/adventures/demo/picture.PNG', undefined, 200, { 'content-type': 'image/png' }, 4],
-        ['/_local/adventures/demo/noext', undefined, 200, { 'content-type': 'application/octet-stream' }, 1],
-        ['/_local/adventures/demo/', undefined, 200, { 'content-type': 'text/html; charset=utf-8' }, null],
+        [`/_local/adventures/${DEMO_ID}/picture.PNG`, undefined, 200, { 'content-type': 'image/png' }, 4],
+        [`/_local/adventures/${DEMO_ID}/noext`, undefined, 200, { 'content-type': 'application/octet-stream' }, 1],
+        [`/_local/adventures/${DEMO_ID}/`, undefined, 200, { 'content-type': 'text/html; charset=utf-8' }, null],
         [
-          '/_local/adventures/demo/data.bin',
+          `/_local/adventures/${DEMO_ID}/data.bin`,
           undefined,
           200,
           { 'accept-ranges': 'bytes', 'content-length': '1000' },
           SIZE,
         ],
         [
-          '/_local/adventures/demo/data.bin',
+          `/_local/adventures/${DEMO_ID}/data.bin`,
           { headers: { Range: 'bytes=10-19' } },
           206,
           { 'content-range': 'bytes 10-19/1000' },
           10,
         ],
         [
-          '/_local/adventures/demo/data.bin',
+          `/_local/adventures/${DEMO_ID}/data.bin`,
           { headers: { Range: 'bytes=990-' } },
           206,
           { 'content-range': 'bytes 990-999/1000' },
           10,
         ],
         [
-          '/_local/adventures/demo/data.bin',
+          `/_local/adventures/${DEMO_ID}/data.bin`,
           { headers: { Range: 'bytes=-5' } },
           206,
           { 'content-range': 'bytes 995-999/1000' },
           5,
         ],
         [
-          '/_local/adventures/demo/data.bin',
+          `/_local/adventures/${DEMO_ID}/data.bin`,
           { headers: { Range: 'bytes=900-5000' } },
           206,
           { 'content-range': 'bytes 900-999/1000' },
           100,
         ],
         [
-          '/_local/adventures/demo/data.bin',
+          `/_local/adventures/${DEMO_ID}/data.bin`,
           { headers: { Range: 'bytes=1000-' } },
           416,
           { 'content-range': 'bytes */1000' },
           null,
         ],
-        ['/_local/adventures/demo/data.bin', { method: 'HEAD' }, 200, { 'content-length': '1000' }, 0],
-        ['/_local/adventures/demo/data.bin', { method: 'POST', body: 'x' }, 405, {}, null],
-        ['/_local/adventures/demo/missing.js', undefined, 404, {}, null],
-        ['/_local/adventures/demo', undefined, 404, {}, null],
-        ['/_local/adventures/nothere/index.html', undefined, 404, {}, null],
-        ['/_local/adventures/demo~staging/index.html', undefined, 404, {}, null],
+        [`/_local/adventures/${DEMO_ID}/data.bin`, { method: 'HEAD' }, 200, { 'content-length': '1000' }, 0],
+        [`/_local/adventures/${DEMO_ID}/data.bin`, { method: 'POST', body: 'x' }, 405, {}, null],
+        [`/_local/adventures/${DEMO_ID}/missing.js`, undefined, 404, {}, null],
+        [`/_local/adventures/${DEMO_ID}`, undefined, 404, {}, null],
+        [`/_local/adventures/${OTHER_ID}/index.html`, undefined, 404, {}, null],
+        [`/_local/adventures/nothere/index.html`, undefined, 404, {}, null],
+        [`/_local/adventures/${DEMO_ID}~staging/index.html`, undefined, 404, {}, null],
         ['/_local/adventures/other.zip', undefined, 404, {}, null],
-        ['/_local/adventures/demo/..%2f..%2fsecret.txt', undefined, 404, {}, null],
-        ['/_local/adventures/demo/..%5c..%5csecret.txt', undefined, 404, {}, null],
+        [`/_local/adventures/${DEMO_ID}/..%2f..%2fsecret.txt`, undefined, 404, {}, null],
+        [`/_local/adventures/${DEMO_ID}/..%5c..%5csecret.txt`, undefined, 404, {}, null],
         ['/_local/adventures/%2e%2e%2fsecret.txt', undefined, 404, {}, null],
-        ['/_local/adventures/demo/%00.html', undefined, 404, {}, null],
-        ['/_local/adventures/demo/%E0%A4%A.html', undefined, 404, {}, null],
+        [`/_local/adventures/${DEMO_ID}/%00.html`, undefined, 404, {}, null],
+        [`/_local/adventures/${DEMO_ID}/%E0%A4%A.html`, undefined, 404, {}, null],
         // The pack's own files and its folders are not entries.
         ...(layout === 'packed'
           ? ([
-              ['/_local/adventures/demo/~index.json', undefined, 404, {}, null],
-              ['/_local/adventures/demo/~files', undefined, 404, {}, null],
-              ['/_local/adventures/demo/css', undefined, 404, {}, null],
+              [`/_local/adventures/${DEMO_ID}/~index.json`, undefined, 404, {}, null],
+              [`/_local/adventures/${DEMO_ID}/~files`, undefined, 404, {}, null],
+              [`/_local/adventures/${DEMO_ID}/css`, undefined, 404, {}, null],
             ] as typeof cases)
           : []),
       ];
@@ -461,7 +478,7 @@ test.describe('local content served by the service worker', () => {
         expect.soft(got.text, url).not.toContain('TOP-SECRET');
       });
       const ranged = await page.evaluate(async () => {
-        const r = await fetch('/_local/adventures/demo/data.bin', { headers: { Range: 'bytes=10-19' } });
+        const r = await fetch('data.bin', { headers: { Range: 'bytes=10-19' } });
         return [...new Uint8Array(await r.arrayBuffer())];
       });
       expect(ranged).toEqual(data.slice(10, 20));
@@ -482,26 +499,37 @@ test.describe('local content served by the service worker', () => {
     page,
   }) => {
     await seed(page);
-    // No app page has run in this browser yet, so no worker is registered: the port registers it and
-    // the launch must wait until it is active.
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    // No page of the adventure's origin has run in this browser yet, so it has no worker: preparing the
+    // launch registers it and fills its storage.
     const entries = await page.evaluate(() => history.length);
-    await page.evaluate(() =>
-      window.harness.webView().replacePage('/_local/adventures/demo/index.html?UUID=demo&SCORE=87'),
-    );
-    // The return page is the app, which goes on at once to its sign-in. The launch and the return
-    // replace their pages: the one entry added is the app's own step to its sign-in.
-    await page.waitForURL(/\/end-adventure\?UUID=demo&SCORE=87$/);
+    await prepared(page, DEMO_ID);
+    await page.evaluate(async (id) => {
+      const view = window.harness.webView();
+      view.replacePage(`${view.convertFileSrc(`opfs:///adventures/${id}/index.html`)}?UUID=${id}&SCORE=87`);
+    }, DEMO_ID);
+    // The return page is the app's, on the app's origin, which goes on at once to its sign-in. The
+    // launch and the return replace their pages: the one entry added is the app's own step to its sign-in.
+    await page.waitForURL(`${process.env.NEBULORA_APP_URL}/end-adventure?UUID=${DEMO_ID}&SCORE=87`);
     await page.waitForURL(/\/auth\/login$/);
     expect(await page.evaluate(() => history.length)).toBe(entries + 1);
   });
 
-  test('a package page runs its own inline scripts and reaches no other origin', async ({ page, policyViolations }) => {
+  test("the app's origin serves no package: its worker answers 404 where an adventure's would", async ({ page }) => {
     await seed(page);
     await page.goto('/');
-    await workerActive(page);
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/'))?.active))
+      .toBe(true);
+    const entry = await page.goto(`/_local/adventures/${DEMO_ID}/index.html?UUID=${DEMO_ID}`);
+    expect(entry?.fromServiceWorker()).toBe(true);
+    expect(entry?.status()).toBe(404);
+    expect(await page.content()).not.toContain('<title>demo</title>');
+  });
+
+  test('a package page runs its own inline scripts and reaches no other origin', async ({ page, policyViolations }) => {
+    await seed(page);
     const refused = policyViolations.expect(/connect-src|Refused to connect/);
-    const entry = await page.goto('/_local/adventures/demo/index.html');
+    const entry = await onAdventureOrigin(page, DEMO_ID, 'index.html');
     expect(entry?.headers()).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
     const outcome = await page.evaluate(async (elsewhere) => {
       const script = document.createElement('script');

@@ -23,7 +23,7 @@ const DEFAULT_BANNER = 'assets/img/default_banner.jpg';
 
 /** A picture address on the backend that answers 404. */
 function missing(name: string): string {
-  return `${process.env.NEBULORA_URL}/static/missing/${name}.png`;
+  return `${process.env.NEBULORA_APP_URL}/static/missing/${name}.png`;
 }
 
 /** The picture shows the packaged placeholder, and the placeholder itself did load. */

@@ -80,10 +80,11 @@ test.describe('an update that cannot be installed leaves the installed version p
   });
 
   for (const kind of ['cut', 'corrupt'] as const) {
-    test(kind, async ({ page, baseURL }) => {
+    test(kind, async ({ page }) => {
       const copy = await installedThenUpdated(page);
       const stored = `${process.env.NEBULORA_DATA_DIR}/packages/${copy.id}/1.1.0.zip`;
-      const answer = kind === 'cut' ? { proxy: baseURL, cutFirst: true } : corruptOf(await readFile(stored));
+      const answer =
+        kind === 'cut' ? { proxy: process.env.NEBULORA_URL, cutFirst: true } : corruptOf(await readFile(stored));
       await failedThrough(page, copy, answer, async () => {
         await page.unroute(`**/api/v1/adventures/${copy.id}/download/`);
         await oldVersionPlays(page, copy);
@@ -168,12 +169,12 @@ test('a reload in the middle of the swap leaves one whole version, which plays',
   await page.waitForURL(onAdventurePage(copy.id));
 });
 
-test('a download cut at about half continues from there with a 206 and installs', async ({ page, baseURL }) => {
+test('a download cut at about half continues from there with a 206 and installs', async ({ page }) => {
   const copy = await installedThenUpdated(page, { noise: 4_000_000 });
   await failedThrough(
     page,
     copy,
-    { proxy: baseURL, cutFirst: true },
+    { proxy: process.env.NEBULORA_URL, cutFirst: true },
     async (local, path) => {
       const entries = await packageEntries(page);
       expect(entries).toEqual([copy.id, `${copy.id}.zip`, `${copy.id}.zip~resume`].sort());

@@ -18,8 +18,32 @@ export const FARO = { id: '6f1c2a4e-8b3d-4c5e-9a7f-1d2e3f4a5b6c', name: 'Il Faro
 const SAMPLES_DIR = path.join(repoRoot, 'adventures');
 const FARO_FOLDER = 'faro-di-punta-nera';
 
+/**
+ * `fn` evaluated on the app's origin: in the page while it shows the app, else in a page of the same
+ * context that shows one of the app's plain files (nothing of the app runs there), so that a test can
+ * look at the app's storage while an adventure, on its own origin, has the tab.
+ */
+export async function onAppOrigin<R, A>(page: Page, fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  const app = new URL(process.env.NEBULORA_APP_URL!).origin;
+  const run = (on: Page) => (on.evaluate as (f: unknown, a: unknown) => Promise<R>).call(on, fn, arg);
+  if (new URL(page.url()).origin === app) return run(page);
+  const helper = await page.context().newPage();
+  try {
+    await helper.goto(`${app}/manifest.webmanifest`);
+    return await run(helper);
+  } finally {
+    await helper.close();
+  }
+}
+
 /** A visible element: the router outlet keeps the pages it has left in the page, hidden. */
 export const shown = (page: Page, selector: string): Locator => page.locator(selector).locator('visible=true');
+
+/** The origin an adventure runs on, beside the app's: `{id}.adventures.{the app's host}`. */
+export function adventureOrigin(appUrl: string, id: string): string {
+  const app = new URL(appUrl);
+  return `${app.protocol}//${id}.adventures.${app.host}`;
+}
 
 /** The address of a launched adventure's entry page, with its query string. */
 export const onAdventurePage = (id: string) => new RegExp(`/_local/adventures/${id}/index\\.html\\?`);
@@ -55,7 +79,7 @@ export async function leaveMidGame(page: Page): Promise<void> {
 export async function outbox(
   page: Page,
 ): Promise<{ score_id: string; adventure: string; score: number; owner?: string }[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('SCORE_OUTBOX') ?? '[]'));
+  return onAppOrigin(page, () => JSON.parse(localStorage.getItem('SCORE_OUTBOX') ?? '[]'));
 }
 
 /** The points the backend counts for the token's player. */
@@ -115,16 +139,16 @@ export async function shownDetail(page: Page, name: string): Promise<void> {
 
 /** The adventure's status record in the local store, or null when there is none. */
 export async function statusOf(page: Page, id: string): Promise<Record<string, string> | null> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), id);
+  return onAppOrigin(page, (key) => JSON.parse(localStorage.getItem(key) ?? 'null'), id);
 }
 
 export async function versionsOf(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('VERSIONS') ?? 'null'));
+  return onAppOrigin(page, () => JSON.parse(localStorage.getItem('VERSIONS') ?? 'null'));
 }
 
 /** The names in the adventures folder of the origin private file system, sorted. */
 export async function packageEntries(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+  return onAppOrigin(page, async () => {
     const root = await navigator.storage.getDirectory();
     let dir: FileSystemDirectoryHandle;
     try {
@@ -141,7 +165,8 @@ export async function packageEntries(page: Page): Promise<string[]> {
 
 /** A file of an installed package as the browser keeps it (packed, `app/…/package-files/pack.ts`), or null. */
 export async function packedFile(page: Page, id: string, file: string): Promise<string | null> {
-  return page.evaluate(
+  return onAppOrigin(
+    page,
     async ([id, file]) => {
       try {
         const root = await navigator.storage.getDirectory();
@@ -164,7 +189,7 @@ export async function packedFile(page: Page, id: string, file: string): Promise<
  */
 export function launchUrl(baseURL: string, id: string, deleteSave?: 'true' | 'false'): RegExp {
   const query = `?MULTIPLAYER_MODE=SINGLEPLAYER&TOKEN=play-[0-9a-f]{64}&UUID=${id}`;
-  const address = `${baseURL}/_local/adventures/${id}/index.html${query}${deleteSave ? `&DELETE_SAVE=${deleteSave}` : ''}`;
+  const address = `${adventureOrigin(baseURL, id)}/_local/adventures/${id}/index.html${query}${deleteSave ? `&DELETE_SAVE=${deleteSave}` : ''}`;
   return new RegExp(`^${address.replaceAll('.', '\\.').replaceAll('?', '\\?')}$`);
 }
 

@@ -32,17 +32,6 @@ test.describe('playing the free sample', () => {
 
     await page.waitForURL(onAdventurePage(FARO.id));
     expect(page.url()).toMatch(launchUrl(baseURL!, FARO.id));
-    const texts = await loadingTexts(page);
-    const progress = (type: string) => new RegExp(`^${type} avventura \\.\\.\\. \\d+ %$`);
-    const downloading = texts.findIndex((t) => progress('Download').test(t));
-    const unzipping = texts.indexOf('Unzip adventure ...');
-    // Nothing is deleted before the download: the indicator goes from its first text to the progress.
-    expect(texts[0]).toBe('Download in corso ...');
-    expect(texts.slice(1, unzipping).every((t) => progress('Download').test(t))).toBe(true);
-    expect(downloading).toBe(1);
-    expect(texts.slice(unzipping + 1, -1).every((t) => progress('Unzip').test(t))).toBe(true);
-    expect(texts.at(-2)).toBe('Unzip avventura ... 100 %');
-    expect(texts.at(-1)).toBe('Cancellazione archivio avventura...');
     expect(await statusOf(page, FARO.id)).toEqual({
       MULTIPLAYER_MODE: 'SINGLEPLAYER',
       playing: 'true',
@@ -55,6 +44,19 @@ test.describe('playing the free sample', () => {
     expect(await statusOf(page, FARO.id)).toBeNull();
     // The package stays installed; only the game is forgotten.
     expect(await versionsOf(page)).toEqual({ [FARO.id]: '1.0.0' });
+    // The tab's texts, back on the app's origin, up to the return's own.
+    const all = await loadingTexts(page);
+    const texts = all.slice(0, all.indexOf('Storing adventure ...'));
+    const progress = (type: string) => new RegExp(`^${type} avventura \\.\\.\\. \\d+ %$`);
+    const downloading = texts.findIndex((t) => progress('Download').test(t));
+    const unzipping = texts.indexOf('Unzip adventure ...');
+    // Nothing is deleted before the download: the indicator goes from its first text to the progress.
+    expect(texts[0]).toBe('Download in corso ...');
+    expect(texts.slice(1, unzipping).every((t) => progress('Download').test(t))).toBe(true);
+    expect(downloading).toBe(1);
+    expect(texts.slice(unzipping + 1, -1).every((t) => progress('Unzip').test(t))).toBe(true);
+    expect(texts.at(-2)).toBe('Unzip avventura ... 100 %');
+    expect(texts.at(-1)).toBe('Cancellazione archivio avventura...');
 
     await page.goto('/profile');
     const played = shown(page, 'app-profile .completed-card').filter({ hasText: FARO.name });

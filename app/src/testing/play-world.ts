@@ -108,6 +108,16 @@ export class FakeWebView implements WebView {
     if (this.failConvert) throw new StepFailure('convertFileSrc failed');
     return fileUrl.replace(`${BASE_DIR}/`, 'http://127.0.0.1/_local/adventures/');
   }
+  /** The adventures made launchable, in order; `failPrepare` makes that step fail. */
+  readonly prepared: string[] = [];
+  failPrepare = false;
+  async prepareAdventure(id: string): Promise<void> {
+    if (this.failPrepare) throw new StepFailure('prepareAdventure failed');
+    this.prepared.push(id);
+  }
+  adventureApiUrl(_id: string, apiUrl: string): string {
+    return apiUrl;
+  }
   replacePage(url: string): void {
     this.replaced.push({ url, store: new Map(this.store.data) });
   }

@@ -30,7 +30,7 @@ const GOOGLE_API = 'https://apis.google.com';
  * release app served at the site's origin calls the API at its own.
  */
 export function appPolicy(
-  settings: Pick<Settings, 'authEmulatorUrl' | 'publicUrl' | 'picturesUrl' | 'firebase'>,
+  settings: Pick<Settings, 'authEmulatorUrl' | 'publicUrl' | 'picturesUrl' | 'firebase' | 'siteUrl' | 'nodeEnv'>,
   inlineScripts: readonly string[] = [],
   inlineHandlers: readonly string[] = [],
 ): string {
@@ -58,7 +58,7 @@ export function appPolicy(
     "style-src 'self' 'unsafe-inline'",
     ['img-src', ...own, 'data:', 'blob:', ...signIn.img].join(' '),
     ['connect-src', ...own, ...live, ...signIn.connect].join(' '),
-    ['frame-src', ...signIn.frame].join(' '),
+    ['frame-src', ...signIn.frame, ...adventureFrames(settings)].join(' '),
     "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
@@ -66,6 +66,22 @@ export function appPolicy(
     "frame-ancestors 'none'",
     `report-uri ${REPORT_PATH}`,
   ].join('; ');
+}
+
+/**
+ * The adventures' own origins, `{id}.adventures.{the app's host}`, which the app frames (hidden) to hand
+ * each adventure its files: under the site's and the API's hosts, and locally under `nebulora.localhost`
+ * on any port.
+ */
+function adventureFrames(settings: Pick<Settings, 'publicUrl' | 'siteUrl' | 'nodeEnv'>): string[] {
+  const hosts = [settings.siteUrl, settings.publicUrl]
+    .filter((o) => o !== undefined)
+    .map((o) => {
+      const url = new URL(o);
+      return `${url.protocol}//*.adventures.${url.host}`;
+    });
+  if (settings.nodeEnv !== 'production') hosts.push('http://*.adventures.nebulora.localhost:*');
+  return [...new Set(hosts)];
 }
 
 /**

@@ -326,6 +326,15 @@ describe('AdventureService', () => {
       ]);
       expect(JSON.parse(versions()!)).toEqual({ [OTHER]: 1, [ID]: '2.0.0' });
       expect(world.overlays.alerts).toEqual([]);
+      // Made launchable while online, so that a launch offline finds it ready.
+      expect(world.webView.prepared).toEqual([ID]);
+    });
+
+    it('an install whose launch cannot be prepared yet is still an install', async () => {
+      world.webView.failPrepare = true;
+      expect(await save(info)).toBe(true);
+      expect(JSON.parse(versions()!)).toEqual({ [ID]: '2.0.0' });
+      expect(world.overlays.alerts).toEqual([]);
     });
 
     it('without an expected size the download checks the signed digest alone', async () => {
@@ -575,7 +584,19 @@ describe('AdventureService', () => {
       });
     });
 
+    it('makes the adventure launchable where it runs before the page goes', async () => {
+      setStatus(ID, { MULTIPLAYER_MODE: 'SINGLEPLAYER' });
+      const replacePage = world.webView.replacePage.bind(world.webView);
+      world.webView.replacePage = (url) => {
+        expect(world.webView.prepared).toEqual([ID]);
+        replacePage(url);
+      };
+      await service.openAdventure(ID);
+      expect(world.webView.replaced).toHaveLength(1);
+    });
+
     it.each([
+      ['its origin cannot be prepared', () => (world.webView.failPrepare = true)],
       ['the address cannot be converted', () => (world.webView.failConvert = true)],
       ['the package files cannot be reached', () => world.files.failing.add('BaseDir')],
       ['the status record is corrupt', () => world.store.data.set(ID, '{')],

@@ -291,6 +291,11 @@ export class AdventureService {
       await this.storage.setVersion(id, info.version);
       await files.deleteAdventureZipFile(id);
       void files.hideLoading();
+      // Made launchable now, while online, so that it also launches offline; a launch does it again.
+      this.injector
+        .get(WEB_VIEW)
+        .prepareAdventure(id)
+        .catch((err) => console.error('preparing the adventure for its launch failed', describeFailure(err)));
       return true;
     } catch (err) {
       console.error('saveAdventure failed', err);
@@ -332,10 +337,12 @@ export class AdventureService {
       // Built before the writes below, so the adventure receives the DELETE_SAVE stored before the launch.
       const mode = status.MULTIPLAYER_MODE;
       const room = mode === 'MASTER' || mode === 'GUEST' ? status.MULTIPLAYER_ROOM_CODE : undefined;
-      const live = room ? liveChannelUrl(environment.apiUrl, id, room) : undefined;
-      const query = launchQueryString({ ...status, TOKEN: token, UUID: id, MULTIPLAYER_LIVE_URL: live });
       const webView = this.injector.get(WEB_VIEW);
+      const live = room ? liveChannelUrl(webView.adventureApiUrl(id, environment.apiUrl), id, room) : undefined;
+      const query = launchQueryString({ ...status, TOKEN: token, UUID: id, MULTIPLAYER_LIVE_URL: live });
       const entry = webView.convertFileSrc(`${await (await this.packageFiles()).BaseDir()}/${id}/index.html`);
+      // Where the adventure runs must hold this very package before the page goes there.
+      await webView.prepareAdventure(id);
       await this.storage.setAdventureStatus(id, 'playing', 'true');
       await this.storage.setAdventureStatus(id, 'DELETE_SAVE', 'false');
       webView.replacePage(entry + query);

@@ -11,6 +11,14 @@ export class NativeWebView implements WebView {
     return this.convert(fileUrl);
   }
 
+  async prepareAdventure(): Promise<void> {
+    // The files are where the local server reads them.
+  }
+
+  adventureApiUrl(_id: string, apiUrl: string): string {
+    return apiUrl;
+  }
+
   replacePage(url: string): void {
     this.location.replace(url);
   }

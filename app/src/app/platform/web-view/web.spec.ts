@@ -62,13 +62,22 @@ const now = () => Promise.resolve();
 const page = (replaced: string[] = [], reloads: string[] = []) => ({
   replace: (u: string) => void replaced.push(u),
   reload: () => void reloads.push('reload'),
+  protocol: 'http:',
+  host: 'nebulora.localhost:8100',
 });
+const A1 = 'a1b2c3d4-0000-4000-8000-000000000001';
 
 describe('WebWebView', () => {
   it.each([
-    ['opfs:///adventures/a1/index.html', '/_local/adventures/a1/index.html'],
-    ['opfs:///adventures/a1/game/level 2.html', '/_local/adventures/a1/game/level 2.html'],
-  ])('maps %s to %s', (file, url) => {
+    [
+      `opfs:///adventures/${A1}/index.html`,
+      `http://${A1}.adventures.nebulora.localhost:8100/_local/adventures/${A1}/index.html`,
+    ],
+    [
+      `opfs:///adventures/${A1}/game/level 2.html`,
+      `http://${A1}.adventures.nebulora.localhost:8100/_local/adventures/${A1}/game/level 2.html`,
+    ],
+  ])('maps %s to its adventure origin: %s', (file, url) => {
     expect(new WebWebView(page(), workers('active').container, now).convertFileSrc(file)).toBe(url);
   });
 
@@ -76,16 +85,30 @@ describe('WebWebView', () => {
     'opfs:///secret.txt',
     'opfs:///adventures/../secret.txt',
     'file:///adventures/a1/index.html',
-    'opfs:///adventures/a1//x',
+    `opfs:///adventures/${A1}//x`,
+    // An id is one DNS label of the adventure's host: nothing that could name another host.
+    'opfs:///adventures/a1/index.html',
+    'opfs:///adventures/evil.example/index.html',
+    `opfs:///adventures/${A1.toUpperCase()}/index.html`,
   ])('refuses to map %s', (file) => {
     expect(() => new WebWebView(page(), workers('active').container, now).convertFileSrc(file)).toThrow();
   });
 
-  it('registers the worker for the whole app once the first screen is up, and a launch waits until it is active', async () => {
-    const { container, registered, activate } = workers('installing');
-    const replaced: string[] = [];
+  it.each([
+    ['/api/v1', `http://${A1}.adventures.nebulora.localhost:8100/api/v1`],
+    ['http://nebulora.localhost:8100/api/v1', `http://${A1}.adventures.nebulora.localhost:8100/api/v1`],
+    // A release app's API on an origin of its own: the adventure still reaches it through its own.
+    ['https://api.nebulora.app/api/v1', `http://${A1}.adventures.nebulora.localhost:8100/api/v1`],
+  ])('the API at %s is reached by the adventure on its own origin: %s', (api, url) => {
+    const view = new WebWebView(page(), workers('active').container, now);
+    expect(view.adventureApiUrl(A1, api)).toBe(url);
+    expect(() => view.adventureApiUrl('evil.example', api)).toThrow();
+  });
+
+  it('registers the worker for the whole app once the first screen is up', async () => {
+    const { container, registered } = workers('installing');
     let firstContent!: () => void;
-    const view = new WebWebView(page(replaced), container, () => new Promise((r) => (firstContent = r)));
+    new WebWebView(page(), container, () => new Promise((r) => (firstContent = r)));
     await tick();
     expect(registered).toEqual([]);
     firstContent();
@@ -93,24 +116,21 @@ describe('WebWebView', () => {
     await vi.waitFor(() =>
       expect(registered).toEqual([['/local-content.sw.js', { scope: '/', updateViaCache: 'none' }]]),
     );
-    view.replacePage('/_local/adventures/a1/index.html?UUID=a1');
-    await tick();
-    expect(replaced).toEqual([]);
-    activate();
-    await vi.waitFor(() => expect(replaced).toEqual(['/_local/adventures/a1/index.html?UUID=a1']));
   });
 
-  it.each(['unavailable', 'active'] as const)(
-    'launches without waiting when the worker is %s, and replaces other pages at once',
+  it.each(['unavailable', 'installing', 'active'] as const)(
+    "replaces the page at once whatever the app's worker (%s): an adventure's origin has its own",
     async (state) => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const replaced: string[] = [];
       const view = new WebWebView(page(replaced), workers(state).container, now);
       view.replacePage('/end-adventure?UUID=a1');
-      expect(replaced).toEqual(['/end-adventure?UUID=a1']);
-      view.replacePage('/_local/adventures/a1/index.html');
-      await vi.waitFor(() => expect(replaced).toEqual(['/end-adventure?UUID=a1', '/_local/adventures/a1/index.html']));
-      // A browser without service workers: said once, as no adventure can be served there.
+      view.replacePage(`http://${A1}.adventures.nebulora.localhost:8100/_local/adventures/${A1}/index.html`);
+      expect(replaced).toEqual([
+        '/end-adventure?UUID=a1',
+        `http://${A1}.adventures.nebulora.localhost:8100/_local/adventures/${A1}/index.html`,
+      ]);
+      // A browser without service workers: said once.
       if (state === 'unavailable') {
         await vi.waitFor(() =>
           expect(logged).toHaveBeenCalledExactlyOnceWith('local content worker not registered', expect.any(Error)),

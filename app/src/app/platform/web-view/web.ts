@@ -1,12 +1,14 @@
 import { OPFS_DATA_DIRECTORY, pathSegments } from '../package-files/paths';
+import { adventureOrigin } from './origin';
 import { WebView } from './definitions';
+
+/** An adventure's origin is named by its id, which is one DNS label: a UUID as the backend issues them. */
+const ADVENTURE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Where the service worker answers with the adventures folder of the origin private file system. */
 export const LOCAL_CONTENT_PREFIX = '/_local/';
 export const LOCAL_CONTENT_SCOPE = '/_local/adventures/';
 export const LOCAL_CONTENT_WORKER = '/local-content.sw.js';
-/** How long a launch waits for a worker that is still installing before it goes ahead anyway. */
-const ACTIVATION_WAIT_MS = 10_000;
 
 /** How long a busy page may keep the registration waiting after its load. */
 const IDLE_WAIT_MS = 2000;
@@ -25,22 +27,21 @@ export function afterFirstContent(): Promise<void> {
 
 /**
  * A browser: package files live in the origin private file system, which a page cannot load by
- * address, so the app's service worker serves them under `/_local/adventures/`; it also keeps the
- * app's own files, so that the app opens with no network. Registered once the first screen is up; a
- * launch waits until it is active, since only an active worker answers the navigation.
+ * address. Each adventure is launched on an origin of its own, whose service worker serves the files
+ * that `prepareAdventure` handed it; the app's own worker (registered once the first screen is up)
+ * keeps the app's files, so that the app opens with no network, and serves no package.
  */
 export class WebWebView implements WebView {
-  private readonly active: Promise<void>;
   private readonly updateListeners: ((apply: () => void) => void)[] = [];
   private readyUpdate: (() => void) | undefined;
 
   constructor(
-    private readonly location: Pick<Location, 'replace' | 'reload'>,
+    private readonly location: Pick<Location, 'replace' | 'reload' | 'protocol' | 'host'>,
     workers: ServiceWorkerContainer | undefined,
     whenIdle: () => Promise<void> = afterFirstContent,
   ) {
     // Its code loads when it runs, after the first screen: nothing of it is in the start's bundle.
-    this.active = whenIdle()
+    void whenIdle()
       .then(() => import('./registration'))
       .then(({ registerAppWorker }) =>
         registerAppWorker(workers, {
@@ -54,21 +55,36 @@ export class WebWebView implements WebView {
       .catch((err) => console.error('local content worker not registered', err));
   }
 
+  /** A package file's address on its adventure's own origin (see `adventure-origin.ts`). */
   convertFileSrc(fileUrl: string): string {
     const adventures = `${OPFS_DATA_DIRECTORY}adventures/`;
     if (!fileUrl.startsWith(adventures)) throw new Error(`not a package file: ${fileUrl}`);
     const path = fileUrl.slice(OPFS_DATA_DIRECTORY.length);
-    pathSegments(path);
-    return LOCAL_CONTENT_PREFIX + path;
+    const [, id] = pathSegments(path);
+    if (!ADVENTURE_ID.test(id ?? '')) throw new Error(`not a package file: ${fileUrl}`);
+    return adventureOrigin(this.location, id) + LOCAL_CONTENT_PREFIX + path;
+  }
+
+  async prepareAdventure(id: string): Promise<void> {
+    const { prepareAdventure } = await import('./adventure-origin');
+    await prepareAdventure(id, {
+      location: this.location,
+      document,
+      window,
+      storage: localStorage,
+      directory: () => navigator.storage.getDirectory(),
+    });
+  }
+
+  adventureApiUrl(id: string, apiUrl: string): string {
+    if (!ADVENTURE_ID.test(id)) throw new Error(`not an adventure id: ${id}`);
+    return (
+      adventureOrigin(this.location, id) + new URL(apiUrl, `${this.location.protocol}//${this.location.host}`).pathname
+    );
   }
 
   replacePage(url: string): void {
-    if (!url.startsWith(LOCAL_CONTENT_SCOPE)) {
-      this.location.replace(url);
-      return;
-    }
-    const waited = new Promise<void>((resolve) => setTimeout(resolve, ACTIVATION_WAIT_MS));
-    void Promise.race([this.active, waited]).then(() => this.location.replace(url));
+    this.location.replace(url);
   }
 
   onUpdateReady(listener: (apply: () => void) => void): void {
