@@ -34,6 +34,7 @@ export function afterFirstContent(): Promise<void> {
 export class WebWebView implements WebView {
   private readonly updateListeners: ((apply: () => void) => void)[] = [];
   private readyUpdate: (() => void) | undefined;
+  private readonly preparing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly location: Pick<Location, 'replace' | 'reload' | 'protocol' | 'host'>,
@@ -65,15 +66,24 @@ export class WebWebView implements WebView {
     return adventureOrigin(this.location, id) + LOCAL_CONTENT_PREFIX + path;
   }
 
-  async prepareAdventure(id: string): Promise<void> {
-    const { prepareAdventure } = await import('./adventure-origin');
-    await prepareAdventure(id, {
-      location: this.location,
-      document,
-      window,
-      storage: localStorage,
-      directory: () => navigator.storage.getDirectory(),
-    });
+  /**
+   * One preparation at a time for an adventure: the one an install starts may still run when the
+   * launch asks, and two bridges writing the same folder would undo each other's copy.
+   */
+  prepareAdventure(id: string): Promise<void> {
+    const run = async () => {
+      const { prepareAdventure } = await import('./adventure-origin');
+      await prepareAdventure(id, {
+        location: this.location,
+        document,
+        window,
+        storage: localStorage,
+        directory: () => navigator.storage.getDirectory(),
+      });
+    };
+    const next = (this.preparing.get(id) ?? Promise.resolve()).catch(() => undefined).then(run);
+    this.preparing.set(id, next);
+    return next;
   }
 
   adventureApiUrl(id: string, apiUrl: string): string {
