@@ -171,6 +171,38 @@ test.describe('the catalogue', () => {
     await expect.poll(() => cardNames(page)).toEqual(all);
   });
 
+  test('a filter that is on shows it; one that leaves nothing says so, and "Rimuovi filtri" brings all back', async ({
+    page,
+  }) => {
+    await start(page);
+    const all = await loaded(page);
+    const bar = screen(page).locator('app-adventures-filter');
+    await expect(bar.getByRole('button', { name: 'Filtra per categoria', exact: true })).toBeVisible();
+    const menu = await openMenu(page, 'category');
+    await checkbox(menu, 'Enigmi').click();
+    await closed(page);
+    await expect(bar.getByRole('button', { name: 'Filtra per categoria, 1 attivo' })).toBeVisible();
+    await expect(bar.locator('ion-button.category .count')).toHaveText('1');
+
+    const tags = await openMenu(page, 'tags');
+    await checkbox(tags, '#squadra').click();
+    await page.keyboard.press('Escape');
+    await closed(page);
+    await expect(bar.getByRole('button', { name: 'Filtra per tag, 1 attivo' })).toBeVisible();
+    // Enigmi and #squadra together match nothing: a line says so instead of a blank screen.
+    await expect.poll(() => cardNames(page)).toEqual([]);
+    const noMatch = screen(page).locator('.no-match');
+    await expect(noMatch).toContainText('Nessuna avventura corrisponde alla ricerca o ai filtri scelti.');
+    await noMatch.getByRole('button', { name: 'Rimuovi filtri' }).click();
+    await expect.poll(() => cardNames(page)).toEqual(all);
+    await expect(noMatch).toHaveCount(0);
+    await expect(bar.getByRole('button', { name: 'Filtra per categoria', exact: true })).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Filtra per tag', exact: true })).toBeVisible();
+    // The menus agree: nothing is ticked any more.
+    const reopened = await openMenu(page, 'category');
+    await expect(checkbox(reopened, 'Enigmi')).toHaveJSProperty('checked', false);
+  });
+
   test('two ticked tags show the adventures that carry either, tick by tick', async ({ page }) => {
     await start(page);
     await loaded(page);

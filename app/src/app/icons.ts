@@ -15,6 +15,8 @@ import {
   helpCircle,
   personCircle,
   pricetag,
+  pricetagOutline,
+  swapVertical,
 } from 'ionicons/icons';
 
 /**
@@ -28,6 +30,8 @@ export function registerIcons(): void {
     funnel,
     'funnel-outline': funnelOutline,
     pricetag,
+    'pricetag-outline': pricetagOutline,
+    'swap-vertical': swapVertical,
     calendar,
     download,
     cash,

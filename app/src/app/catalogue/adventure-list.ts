@@ -1,4 +1,5 @@
-import { Directive, OnDestroy, Signal, computed, inject, linkedSignal, signal } from '@angular/core';
+import { Directive, OnDestroy, Signal, computed, inject, linkedSignal, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -39,6 +40,7 @@ export const ADVENTURE_LIST_IMPORTS = [
   SearchbarNamesDirective,
   IonCard,
   IonCardContent,
+  IonButton,
   AdventuresFilterComponent,
   AdventureCardComponent,
   NewsBannerComponent,
@@ -99,6 +101,7 @@ export abstract class AdventureListScreen implements OnDestroy {
   readonly visible = computed(() => this.displayed().slice(0, this.windowSize()));
 
   private tagUpdates?: Subscription;
+  private readonly filterBar = viewChild(AdventuresFilterComponent);
 
   /** The list to show, or undefined when the load failed (its message is already shown). */
   protected abstract load(): Promise<Adventure[] | undefined>;
@@ -121,6 +124,14 @@ export abstract class AdventureListScreen implements OnDestroy {
   showMore(ev?: Event): void {
     this.windowSize.update((n) => n + CARDS_PER_STEP);
     void (ev?.target as HTMLIonInfiniteScrollElement | null)?.complete();
+  }
+
+  /** "Rimuovi filtri": the search text and every category and tag go; the sort stays. */
+  clearFilters(): void {
+    this.searchText.set('');
+    this.categoryQuery.set([]);
+    this.tagQuery.set([]);
+    this.filterBar()?.clearFilters();
   }
 
   getFilterQueries(queries: FilterQueries): void {

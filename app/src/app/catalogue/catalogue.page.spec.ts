@@ -102,11 +102,22 @@ describe('CataloguePage', () => {
     expect(shown.searchbar?.getAttribute('placeholder')).toBe("Cerca l'avventura ...");
   });
 
-  it('shows no empty card when only the search leaves nothing', async () => {
-    const { page, view } = create();
-    await answer([noir]);
+  it('shows no empty card when only the search leaves nothing, but a line that says so with "Rimuovi filtri"', async () => {
+    const { page, view, el, fixture } = create();
+    await answer([noir, giallo]);
+    const noMatch = () => el.querySelector('.no-match');
+    expect(noMatch()).toBeNull();
     page.searchText.set('castello');
+    page.getCategoryQueries([item('Noir', true)]);
     expect(view()).toMatchObject({ cards: [], empty: undefined });
+    expect(noMatch()!.querySelector('p')!.textContent).toBe(
+      'Nessuna avventura corrisponde alla ricerca o ai filtri scelti.',
+    );
+    noMatch()!.querySelector('ion-button')!.dispatchEvent(new MouseEvent('click'));
+    fixture.detectChanges();
+    expect([page.searchText(), page.categoryQuery(), page.tagQuery()]).toEqual(['', [], []]);
+    expect(view().cards).toEqual(['Il Lago Nero', 'Notte sul lago']);
+    expect(noMatch()).toBeNull();
   });
 
   it('announces the game just finished once the screen is in view, and drops it when it is left', async () => {

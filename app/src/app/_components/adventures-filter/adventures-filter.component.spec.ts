@@ -112,6 +112,39 @@ describe('AdventuresFilterComponent', () => {
     expect(filters).toEqual([]);
   });
 
+  it.each([
+    [0, 0, 'Filtra per categoria', 'Filtra per tag', 'funnel-outline', 'pricetag-outline', []],
+    [1, 2, 'Filtra per categoria, 1 attivo', 'Filtra per tag, 2 attivi', 'funnel', 'pricetag', ['1', '2']],
+  ])(
+    'with %i categories and %i tags on, names and draws the buttons so',
+    (categories, tags, categoryName, tagName, categoryIcon, tagIcon, counts) => {
+      const fixture = create(list);
+      fixture.componentRef.setInput('categoryCount', categories);
+      fixture.componentRef.setInput('tagCount', tags);
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      const button = (name: string) => el.querySelector(`ion-button.${name}`)!;
+      const icon = (name: string) => (button(name).querySelector('ion-icon') as HTMLElement & { name?: string }).name;
+      expect(button('category').getAttribute('aria-label')).toBe(categoryName);
+      expect(button('tags').getAttribute('aria-label')).toBe(tagName);
+      expect(icon('category')).toBe(categoryIcon);
+      expect(icon('tags')).toBe(tagIcon);
+      expect([...el.querySelectorAll('.count')].map((c) => c.textContent)).toEqual(counts);
+      // The sort's icon is not a funnel: it must not pass for the category filter.
+      expect(icon('sort')).toBe('swap-vertical');
+    },
+  );
+
+  it('"Rimuovi filtri" unticks every item and sends the empty selections', () => {
+    const fixture = create(list);
+    const bar = fixture.componentInstance;
+    bar.categories()[1].checked = true;
+    bar.tags()[0].checked = true;
+    bar.clearFilters();
+    expect([...bar.categories(), ...bar.tags()].some((item) => item.checked)).toBe(false);
+    expect(filters).toEqual([{ categories: bar.categories(), tags: bar.tags() }]);
+  });
+
   describe('the category menu', () => {
     it('opens in single choice over the bar’s own items, anchored at the tap', async () => {
       const fixture = create(list);

@@ -32,15 +32,52 @@ export interface FilterQueries {
   template: `
     <ion-buttons>
       <ion-button class="sort" aria-label="Ordinamento" (click)="sortPopover($event)">
-        <ion-icon slot="icon-only" name="funnel" aria-hidden="true" />
+        <ion-icon slot="icon-only" name="swap-vertical" aria-hidden="true" />
       </ion-button>
-      <ion-button class="category" aria-label="Filtra per categoria" (click)="categoryPopover($event)">
-        <ion-icon slot="icon-only" name="funnel-outline" aria-hidden="true" />
+      <!-- A filter that is on shows filled, with its count, and says so in its name. -->
+      <ion-button
+        class="category"
+        [class.on]="categoryCount() > 0"
+        [attr.aria-label]="filterName('Filtra per categoria', categoryCount())"
+        (click)="categoryPopover($event)"
+      >
+        <ion-icon slot="icon-only" [name]="categoryCount() ? 'funnel' : 'funnel-outline'" aria-hidden="true" />
+        @if (categoryCount()) {
+          <span class="count" aria-hidden="true">{{ categoryCount() }}</span>
+        }
       </ion-button>
-      <ion-button class="tags" aria-label="Filtra per tag" (click)="tagPopover($event)">
-        <ion-icon slot="icon-only" name="pricetag" aria-hidden="true" />
+      <ion-button
+        class="tags"
+        [class.on]="tagCount() > 0"
+        [attr.aria-label]="filterName('Filtra per tag', tagCount())"
+        (click)="tagPopover($event)"
+      >
+        <ion-icon slot="icon-only" [name]="tagCount() ? 'pricetag' : 'pricetag-outline'" aria-hidden="true" />
+        @if (tagCount()) {
+          <span class="count" aria-hidden="true">{{ tagCount() }}</span>
+        }
       </ion-button>
     </ion-buttons>
+  `,
+  styles: `
+    ion-button {
+      position: relative;
+    }
+    .count {
+      position: absolute;
+      top: 4px;
+      right: 2px;
+      min-width: 18px;
+      height: 18px;
+      padding: 0 4px;
+      border-radius: 9px;
+      background: var(--ion-color-warning);
+      color: #1a1530;
+      font-size: 12px;
+      font-weight: 700;
+      line-height: 18px;
+      text-align: center;
+    }
   `,
 })
 export class AdventuresFilterComponent {
@@ -50,6 +87,9 @@ export class AdventuresFilterComponent {
   readonly adventures = input<Adventure[]>([]);
   readonly sortLabel = input<string | undefined>();
   readonly sortVersus = input<string | undefined>();
+  /** How many categories and tags the screen filters by. */
+  readonly categoryCount = input(0);
+  readonly tagCount = input(0);
 
   readonly adventureUpdate = output<FilterQueries>();
   readonly sortUpdate = output<SortValues>();
@@ -125,6 +165,19 @@ export class AdventuresFilterComponent {
     });
     await popover.present();
     return popover;
+  }
+
+  /** The button's name, with how many of its values are on: "Filtra per tag, 2 attivi". */
+  protected filterName(name: string, count: number): string {
+    if (count === 0) return name;
+    return `${name}, ${count} ${count === 1 ? 'attivo' : 'attivi'}`;
+  }
+
+  /** Unticks every category and tag, and tells the screen. */
+  clearFilters(): void {
+    this.categories.set(initFilterItems(getCategories(this.adventures())));
+    this.tags.set(initFilterItems(getTags(this.adventures())));
+    this.updateFilterValues();
   }
 
   updateFilterValues(): void {
