@@ -77,6 +77,8 @@ async function openMenu(page: Page, button: 'sort' | 'category' | 'tags'): Promi
 }
 
 const checkbox = (menu: Locator, label: string) => menu.locator('ion-checkbox', { hasText: label });
+/** The category menu is a radio group: one category, or none. */
+const radio = (menu: Locator, label: string) => menu.getByRole('radio', { name: label });
 
 async function closed(page: Page): Promise<void> {
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -159,14 +161,14 @@ test.describe('the catalogue', () => {
     const all = await loaded(page);
     let menu = await openMenu(page, 'category');
     await expect(menu.locator('ion-list-header')).toHaveText('Category');
-    await checkbox(menu, 'Enigmi').click();
+    await radio(menu, 'Enigmi').click();
     await closed(page);
     await expect.poll(() => cardNames(page)).toEqual([VILLA.name]);
 
     menu = await openMenu(page, 'category');
-    await expect(checkbox(menu, 'Enigmi')).toHaveJSProperty('checked', true);
-    await expect(checkbox(menu, 'Giallo')).toHaveJSProperty('checked', false);
-    await checkbox(menu, 'Enigmi').click();
+    await expect(radio(menu, 'Enigmi')).toBeChecked();
+    await expect(radio(menu, 'Giallo')).not.toBeChecked();
+    await radio(menu, 'Enigmi').click();
     await closed(page);
     await expect.poll(() => cardNames(page)).toEqual(all);
   });
@@ -179,7 +181,7 @@ test.describe('the catalogue', () => {
     const bar = screen(page).locator('app-adventures-filter');
     await expect(bar.getByRole('button', { name: 'Filtra per categoria', exact: true })).toBeVisible();
     const menu = await openMenu(page, 'category');
-    await checkbox(menu, 'Enigmi').click();
+    await radio(menu, 'Enigmi').click();
     await closed(page);
     await expect(bar.getByRole('button', { name: 'Filtra per categoria, 1 attivo' })).toBeVisible();
     await expect(bar.locator('ion-button.category .count')).toHaveText('1');
@@ -200,7 +202,7 @@ test.describe('the catalogue', () => {
     await expect(bar.getByRole('button', { name: 'Filtra per tag', exact: true })).toBeVisible();
     // The menus agree: nothing is ticked any more.
     const reopened = await openMenu(page, 'category');
-    await expect(checkbox(reopened, 'Enigmi')).toHaveJSProperty('checked', false);
+    await expect(radio(reopened, 'Enigmi')).not.toBeChecked();
   });
 
   test('two ticked tags show the adventures that carry either, tick by tick', async ({ page }) => {
@@ -222,24 +224,24 @@ test.describe('the catalogue', () => {
     const all = await loaded(page);
 
     let menu = await openMenu(page, 'sort');
-    await expect(menu.locator('ion-item')).toHaveText(['Data di pubblicazione', 'Download', 'Prezzo']);
-    await expect(menu.locator('ion-icon[slot="end"]')).toHaveCount(0);
-    await menu.locator('ion-item', { hasText: 'Download' }).click();
+    await expect(menu.locator('.sort-row')).toHaveText(['Data di pubblicazione', 'Download', 'Prezzo']);
+    await expect(menu.locator('ion-icon.arrow')).toHaveCount(0);
+    await menu.locator('.sort-row', { hasText: 'Download' }).click();
     await closed(page);
     const up = await downloadCounts(page);
     expect(up).toEqual([...up].sort((a, b) => a - b));
     expect(up[0]).toBeLessThan(up.at(-1)!);
 
     menu = await openMenu(page, 'sort');
-    await expect(menu.locator('ion-item', { hasText: 'Download' })).toHaveJSProperty('color', 'primary');
-    await expect(menu.locator('ion-icon[slot="end"]')).toHaveJSProperty('name', 'arrow-up');
-    await menu.locator('ion-item', { hasText: 'Download' }).click();
+    await expect(menu.getByRole('radio', { name: 'Download, crescente' })).toBeChecked();
+    await expect(menu.locator('ion-icon.arrow')).toHaveJSProperty('name', 'arrow-up');
+    await menu.locator('.sort-row', { hasText: 'Download' }).click();
     await closed(page);
     await expect.poll(() => downloadCounts(page)).toEqual([...up].sort((a, b) => b - a));
 
     menu = await openMenu(page, 'sort');
-    await expect(menu.locator('ion-icon[slot="end"]')).toHaveJSProperty('name', 'arrow-down');
-    await menu.locator('ion-item', { hasText: 'Prezzo' }).click();
+    await expect(menu.locator('ion-icon.arrow')).toHaveJSProperty('name', 'arrow-down');
+    await menu.locator('.sort-row', { hasText: 'Prezzo' }).click();
     await closed(page);
     // The paid sample first; the free ones after it in the catalogue's own order.
     const free = all.filter((name) => name !== VILLA.name);
@@ -363,10 +365,10 @@ test.describe('the catalogue', () => {
     await loaded(page);
     await screen(page).locator('ion-searchbar input').fill('il');
     let menu = await openMenu(page, 'category');
-    await checkbox(menu, 'Giallo').click();
+    await radio(menu, 'Giallo').click();
     await closed(page);
     menu = await openMenu(page, 'sort');
-    await menu.locator('ion-item', { hasText: 'Prezzo' }).click();
+    await menu.locator('.sort-row', { hasText: 'Prezzo' }).click();
     await closed(page);
     await expect.poll(() => cardNames(page)).toContain(FARO.name);
     const before = await cardNames(page);
@@ -388,11 +390,11 @@ test.describe('the catalogue', () => {
       await expect(screen(page).locator('ion-searchbar input')).toHaveValue('il');
     }
     menu = await openMenu(page, 'category');
-    await expect(checkbox(menu, 'Giallo')).toHaveJSProperty('checked', true);
+    await expect(radio(menu, 'Giallo')).toBeChecked();
     await page.keyboard.press('Escape');
     await closed(page);
     menu = await openMenu(page, 'sort');
-    await expect(menu.locator('ion-item', { hasText: 'Prezzo' })).toHaveJSProperty('color', 'primary');
+    await expect(menu.getByRole('radio', { name: /^Prezzo, / })).toBeChecked();
   });
 });
 

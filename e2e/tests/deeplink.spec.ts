@@ -34,7 +34,7 @@ test.describe('invitation links opened in a browser', () => {
     await guest.goto(`/deep/join/${ID}/${code.toLowerCase()}`);
     await expect(guest.locator('ion-loading')).toContainText('Download in corso');
     await expect(guest).toHaveURL(new RegExp(`/adventure-detail/${ID}/wait/${code}$`), { timeout: 30_000 });
-    await expect(visible(guest, 'h4', `Squadra ${code}`)).toBeVisible();
+    await expect(visible(guest, 'h2', `Squadra ${code}`)).toBeVisible();
     await expect(page.locator('app-multiplayer-host ion-item.player ion-label')).toHaveText('Guest Archer');
 
     // Leaving goes back into the app, not to the link again.
@@ -99,7 +99,7 @@ test.describe('invitation links opened in a browser', () => {
     guest.on('request', (request) => {
       if (request.url().endsWith(`/multiplayer/rooms/${code}/quit/`)) quits.push(request.method());
     });
-    await expect(visible(guest, 'h4', `Squadra ${code}`)).toBeVisible();
+    await expect(visible(guest, 'h2', `Squadra ${code}`)).toBeVisible();
 
     await pressHardwareBack(guest);
     await expect(guest).toHaveURL(/\/catalogue$/);

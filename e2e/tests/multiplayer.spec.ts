@@ -31,7 +31,7 @@ async function expectLaunched(page: Page, mode: string, code: string): Promise<v
  */
 async function expectSeatKept(guest: Page, host: Page, code: string): Promise<void> {
   await expect(guest).toHaveURL(new RegExp(`/adventure-detail/${ID}/wait/${code}$`), { timeout: 15_000 });
-  await expect(visible(guest, 'h4', `Squadra ${code}`)).toBeVisible();
+  await expect(visible(guest, 'h2', `Squadra ${code}`)).toBeVisible();
   await guest.waitForResponse((r) => r.url().endsWith(`/rooms/${code}/status/`) && r.status() === 200);
   await host.waitForResponse((r) => r.url().endsWith(`/rooms/${code}/players/`) && r.status() === 200);
   await expect(host.locator('app-multiplayer-host ion-item.player')).toHaveCount(1);
@@ -50,7 +50,7 @@ test.describe('multiplayer rooms, host and guest', () => {
     await toStartScreen(guest);
     await joinByCode(guest, code.toLowerCase());
     await expect(guest).toHaveURL(new RegExp(`/adventure-detail/${ID}/wait/${code}$`));
-    await expect(visible(guest, 'h4', `Squadra ${code}`)).toBeVisible();
+    await expect(visible(guest, 'h2', `Squadra ${code}`)).toBeVisible();
 
     const row = page.locator('app-multiplayer-host ion-item.player');
     await expect(row).toHaveCount(1);

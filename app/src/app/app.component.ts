@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectionStrategy, Component, DOCUMENT, Injector, computed, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -23,6 +22,7 @@ import { LOCAL_STORE } from './platform/local-store';
 import { PLATFORM_INFO } from './platform/platform-info';
 import { WEB_VIEW } from './platform/web-view';
 import { FirstScreen, loadScreen } from './screen-loading';
+import { ScreenFocusService } from './_services/screen-focus.service';
 
 /** How long the first-run screen waits after the version request before it is pushed. */
 export const FIRST_RUN_DELAY_MS = 1000;
@@ -41,7 +41,6 @@ export const FIRST_RUN_DELAY_MS = 1000;
     IonItem,
     IonIcon,
     IonLabel,
-    IonFooter,
     IonBadge,
     IonRouterOutlet,
     MenuHeaderComponent,
@@ -57,6 +56,8 @@ export class AppComponent {
   private readonly browser = inject(EXTERNAL_BROWSER);
   private readonly injector = inject(Injector);
   private readonly router = inject(Router, { optional: true });
+  private readonly screenFocus = inject(ScreenFocusService);
+  private readonly document = inject(DOCUMENT);
 
   /** The menu table in use. */
   readonly appPages = signal<readonly MenuItem[]>([]);
@@ -73,10 +74,15 @@ export class AppComponent {
   readonly menuShow = signal(false);
   /** What the menu header shows. */
   readonly userInfo = signal<Profile | undefined>({});
+  /** The route on display, without its query: the menu marks its entry as the current page. */
+  protected readonly currentUrl = signal('');
   /** The app's version as the device reports it. */
   readonly versionNumber = signal<string | undefined>(undefined);
 
   constructor() {
+    this.router?.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.currentUrl.set(event.urlAfterRedirects.split(/[?#]/)[0]);
+    });
     // The sign-in check waits for the first screen as well as the platform, so its first
     // `user:logged` arrives after these subscriptions.
     void this.platform.ready().then(async () => {
@@ -135,6 +141,12 @@ export class AppComponent {
         void this.profiles.getCurrentProfile().then((profile) => this.userInfo.set(profile));
       }
     });
+  }
+
+  /** A new screen is on display: the focus goes to its heading. */
+  protected screenShown(): void {
+    const outlet = this.document.getElementById('main-content');
+    if (outlet) this.screenFocus.shown(outlet);
   }
 
   /** The menu shows, or is about to: its entries must be there. */

@@ -249,6 +249,8 @@ export class AdvFileSystemService {
   async hideLoading(): Promise<void> {
     const opening = this.loading;
     this.loading = undefined;
+    // The last progress ("Unzip avventura: 100 %") is over: a screen reader met later must not find it.
+    if (opening) this.announcer.announce('');
     if (opening) await (await opening).dismiss();
   }
 

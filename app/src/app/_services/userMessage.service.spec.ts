@@ -110,7 +110,11 @@ describe('UserMessagerHandlerService', () => {
         .on(topic)
         .subscribe((v) => seen.push(v));
       await service.updateModal(info);
-      expect(modals[0].options).toEqual({ component: UpdateDialog, componentProps: { message: info } });
+      expect(modals[0].options).toEqual({
+        component: UpdateDialog,
+        componentProps: { message: info },
+        htmlAttributes: { 'aria-label': 'Aggiornamento' },
+      });
       expect(modals[0].overlay.present).toHaveBeenCalled();
       expect(seen).toEqual([]);
       modals[0].overlay.close({ data: result });

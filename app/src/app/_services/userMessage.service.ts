@@ -57,21 +57,23 @@ export class UserMessagerHandlerService {
 
   /** Opens the update dialog; its answer arrives on `update:do` once it closes. */
   updateModal(info: UpdateInfo): Promise<void> {
-    return this.openDialog(this.dialogs.update, { message: info }, 'update:do');
+    return this.openDialog(this.dialogs.update, { message: info }, 'update:do', 'Aggiornamento');
   }
 
   /** Opens the playing-options dialog; its answer arrives on `playing:choice` once it closes. */
   playingOptions(): Promise<void> {
-    return this.openDialog(this.dialogs.playingOptions, {}, 'playing:choice');
+    return this.openDialog(this.dialogs.playingOptions, {}, 'playing:choice', 'Partita in corso');
   }
 
   private async openDialog<T extends 'update:do' | 'playing:choice'>(
     dialog: () => Promise<Type<unknown>>,
     componentProps: Record<string, unknown>,
     topic: T,
+    name: string,
   ): Promise<void> {
     const [modals, component] = await Promise.all([overlayController(this.injector, 'modal'), dialog()]);
-    const modal = await modals.create({ component, componentProps });
+    // The dialog is named by its title: Ionic gives a modal the dialog's role but no name.
+    const modal = await modals.create({ component, componentProps, htmlAttributes: { 'aria-label': name } });
     await modal.present();
     void modal.onDidDismiss().then(({ data }) => this.events.publish(topic, data as EventTopics[T]));
   }

@@ -1,5 +1,4 @@
-import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, LOCALE_ID, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetButton, RefresherCustomEvent, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -31,6 +30,8 @@ import { HardwareBackService } from '../_services/hardware-back.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';
 import { PlayFlowService } from './play-flow.service';
+
+const PUBLISHED = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
 
 /** One adventure, and everything that touches it on the device: play, download, delete, share, update. */
 @Component({
@@ -67,7 +68,6 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
   private readonly hwBack = inject(HardwareBackService);
   private readonly sheets = inject(ActionSheetController);
   private readonly flow = inject(PlayFlowService);
-  private readonly locale = inject(LOCALE_ID);
 
   /** The record shown; undefined before the first load and when none was found. */
   readonly adventure = signal<Adventure | undefined>(undefined);
@@ -224,13 +224,13 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
     }
   }
 
-  /** The day in the device's time zone; a date the backend garbled shows as nothing rather than break the view. */
+  /**
+   * The day in the device's time zone as dd/MM/yyyy, in Italian (day first); a date the backend
+   * garbled shows as nothing rather than break the view.
+   */
   private dayOf(timestamp: string | undefined): string {
     if (!timestamp) return '';
-    try {
-      return formatDate(timestamp, 'dd/MM/yyyy', this.locale);
-    } catch {
-      return '';
-    }
+    const date = new Date(timestamp);
+    return Number.isNaN(date.getTime()) ? '' : PUBLISHED.format(date);
   }
 }

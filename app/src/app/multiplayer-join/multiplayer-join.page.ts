@@ -21,6 +21,8 @@ import { CODE_SCANNER } from '../platform/code-scanner';
 @Component({
   selector: 'app-multiplayer-join',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The screen puts the focus in its code field itself: the player came here to type.
+  host: { 'data-own-focus': '' },
   imports: [IonContent, IonInput, IonButton, IonIcon, RoomHeaderComponent],
   template: `
     <app-room-header [title]="adventure()?.name" [defaultHref]="'/adventure-detail/' + adventureId + '/start'" />

@@ -33,13 +33,21 @@ import { RoomStatus } from '../api/room.models';
   template: `
     <app-room-header [title]="adventure()?.name" [intercept]="true" (backTap)="onBackClick()" />
     <ion-content class="ion-padding ion-text-center">
-      <h4>Squadra {{ roomCode }}</h4>
-      <h1>In attesa che il Master avvii la Partita...</h1>
+      <!-- The adventure's name is the screen's h1, in the toolbar: the headings follow from it. -->
+      <h2 class="team">Squadra {{ roomCode }}</h2>
+      <p class="waiting">In attesa che il Master avvii la Partita...</p>
       <ion-spinner aria-label="In attesa del Master" />
       <ion-button expand="block" (click)="onBackClick()">ABBANDONA PARTITA</ion-button>
     </ion-content>
   `,
   styles: `
+    .team {
+      font-size: 1.125rem;
+    }
+    .waiting {
+      font-size: 1.625rem;
+      font-weight: 500;
+    }
     ion-spinner {
       display: block;
       margin: 32px auto;

@@ -5,6 +5,10 @@ import { Profile } from '../api/models';
 import { ProfileService } from '../api/profile.service';
 import { PendingScore, ScoreOutboxService } from '../_services/scoreOutbox.service';
 import { MOTION_PREFERENCE } from '../platform/motion';
+import { AuthService } from '../api/auth.service';
+import { LOCAL_STORE } from '../platform/local-store';
+import { MemoryStore } from '../../testing/fakes';
+import { LAST_PROFILE } from './last-profile';
 import { ProfilePage } from './profile.page';
 
 const PROFILE: Profile = {
@@ -27,14 +31,20 @@ describe('ProfilePage', () => {
   let fetches: number;
   const pending = signal<readonly PendingScore[]>([]);
   let reducedMotion: boolean;
+  let store: MemoryStore;
+  let owner: string | undefined;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
     fetches = 0;
     pending.set([]);
     reducedMotion = false;
+    store = new MemoryStore();
+    owner = 'owner-ada';
     TestBed.configureTestingModule({
       providers: [
+        { provide: LOCAL_STORE, useValue: store },
+        { provide: AuthService, useValue: { currentOwner: async () => owner } },
         { provide: MOTION_PREFERENCE, useValue: { reduced: () => reducedMotion } },
         { provide: ScoreOutboxService, useValue: { playerPending: pending } },
         {
@@ -91,10 +101,10 @@ describe('ProfilePage', () => {
     expect(text('.profile-points')).toBe('12345');
     const cards = [...el.querySelectorAll('.completed-card')];
     expect(cards.map((c) => c.querySelector('.completed-title')!.textContent!.trim())).toEqual(['La villa', 'Il faro']);
-    expect(cards.map((c) => c.querySelector('.completed-score')!.textContent)).toEqual(['1,234.5', '12.0']);
+    expect(cards.map((c) => c.querySelector('.completed-score')!.textContent)).toEqual(['1234,5', '12,0']);
     expect(cards.map((c) => c.querySelector('.completed-date')!.textContent)).toEqual([
-      expect.stringMatching(/^10\/1[45]\/19$/),
-      expect.stringMatching(/^3\/[45]\/20$/),
+      expect.stringMatching(/^1[45]\/10\/19$/),
+      expect.stringMatching(/^[45]\/3\/20$/),
     ]);
     // An empty thumbnail shows no picture at all.
     expect(cards.map((c) => c.querySelectorAll('img').length)).toEqual([1, 0]);
@@ -162,7 +172,7 @@ describe('ProfilePage', () => {
     expect(text('.profile-pending')).toBeUndefined();
   });
 
-  it('stays as before the answer when the profile cannot be fetched', async () => {
+  it('stays as before the answer when the profile cannot be fetched and none was seen before', async () => {
     const { fixture, el, text } = await render();
     answer(undefined);
     await settle(fixture);
@@ -170,5 +180,34 @@ describe('ProfilePage', () => {
     expect(text('.profile-name')).toBe('');
     expect(text('.profile-points')).toBe('0');
     expect(el.querySelectorAll('.completed-card')).toHaveLength(0);
+    expect(el.querySelector('.profile-stale')).toBeNull();
+  });
+
+  it('offline, shows the profile this player last saw here, marked as not current; never another player’s', async () => {
+    vi.setSystemTime(new Date(2027, 0, 2, 19, 5));
+    const first = await render();
+    answer(PROFILE);
+    await settle(first.fixture);
+    await vi.waitFor(() => expect(store.data.has(LAST_PROFILE)).toBe(true));
+    expect(JSON.parse(store.data.get(LAST_PROFILE)!)).toMatchObject({ owner: 'owner-ada', profile: PROFILE });
+
+    const { fixture, el, text } = await render();
+    answer(undefined);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(text('.profile-name')).toBe('Ada Lovelace');
+    });
+    await settle(fixture);
+    expect(text('.profile-points')).toBe('12345');
+    expect(el.querySelectorAll('.completed-card')).toHaveLength(2);
+    expect(text('.profile-stale')).toBe('Dati non aggiornati: ultimo profilo ricevuto il 2/1/27 alle 19:05.');
+
+    owner = 'owner-bea';
+    const other = await render();
+    answer(undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle(other.fixture);
+    expect(other.text('.profile-name')).toBe('');
+    expect(other.el.querySelector('.profile-stale')).toBeNull();
   });
 });

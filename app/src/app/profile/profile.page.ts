@@ -27,7 +27,10 @@ import { PictureDirective } from '../_helpers/picture.directive';
 import { PLACEHOLDER_ADVENTURE, PLACEHOLDER_USER } from '../_helpers/placeholders';
 import { ScoreOutboxService } from '../_services/scoreOutbox.service';
 import { Profile } from '../api/models';
+import { AuthService } from '../api/auth.service';
 import { ProfileService } from '../api/profile.service';
+import { LOCAL_STORE } from '../platform/local-store';
+import { keepProfile, lastProfile, staleNote } from './last-profile';
 import { MOTION_PREFERENCE } from '../platform/motion';
 import { CompletionDatePipe, ScorePipe } from './profile-format';
 
@@ -64,12 +67,16 @@ export class ProfilePage {
   private readonly profiles = inject(ProfileService);
   private readonly outbox = inject(ScoreOutboxService);
   private readonly motion = inject(MOTION_PREFERENCE);
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(LOCAL_STORE);
   private readonly counterEl = viewChild.required<ElementRef<HTMLElement>>('counter');
   private counter?: CountUp;
   private counting = false;
 
   /** The record as received; absent until the answer comes, and after a failed fetch. */
   protected readonly user = signal<Profile | undefined>(undefined);
+  /** Set when the fetch failed and the screen shows the profile it last received: says it is not current. */
+  protected readonly stale = signal<string | undefined>(undefined);
   protected readonly placeholderUser = PLACEHOLDER_USER;
   protected readonly placeholderAdventure = PLACEHOLDER_ADVENTURE;
   /**
@@ -80,7 +87,7 @@ export class ProfilePage {
 
   constructor() {
     // Once per screen: entering it anew from the menu creates a new screen, and so fetches again.
-    void this.profiles.getCurrentProfile().then((profile) => this.user.set(profile));
+    void this.load();
     afterRenderEffect(() => {
       const total = Number(this.user()?.total_score ?? 0) || 0;
       this.counter ??= new CountUp(this.counterEl().nativeElement, total, COUNTER_OPTIONS);
@@ -94,6 +101,22 @@ export class ProfilePage {
         this.counter.start();
       }
     });
+  }
+
+  /** The profile from the backend; without one, the one this player last saw here, marked as such. */
+  private async load(): Promise<void> {
+    const profile = await this.profiles.getCurrentProfile();
+    if (profile) {
+      this.user.set(profile);
+      const owner = await this.auth.currentOwner().catch(() => undefined);
+      await keepProfile(this.store, owner, profile);
+      return;
+    }
+    const seen = await lastProfile(this.store, await this.auth.currentOwner().catch(() => undefined));
+    if (seen) {
+      this.user.set(seen.profile);
+      this.stale.set(staleNote(seen.seen));
+    }
   }
 
   protected background(thumbnail: string): string {

@@ -46,7 +46,16 @@ describe('sanitizeLegalHtml', () => {
       '<h2 id="a">Titolo</h2><p>Testo <strong>forte</strong> e <em>enfasi</em>.</p>' +
       '<ul><li>uno</li></ul><ol><li>due</li></ol><a href="https://www.agcm.it/">AGCM</a><img src="a.png" alt="">';
     const host = rendered(html);
-    expect(host.querySelectorAll('h2, p, strong, em, ul, ol, li, a, img')).toHaveLength(10);
+    expect(host.querySelectorAll('h3, p, strong, em, ul, ol, li, a, img')).toHaveLength(10);
     expect(host.querySelector('a')?.getAttribute('href')).toBe('https://www.agcm.it/');
+  });
+
+  it("puts the document's headings one level under the screen's own h1, keeping their ids", () => {
+    const host = rendered('<h1>A</h1><h2 id="b">B <em>c</em></h2><h6>F</h6>');
+    expect([...host.children].map((h) => [h.tagName, h.id, h.innerHTML])).toEqual([
+      ['H2', '', 'A'],
+      ['H3', 'b', 'B <em>c</em>'],
+      ['H6', '', 'F'],
+    ]);
   });
 });

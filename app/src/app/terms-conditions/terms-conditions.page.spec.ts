@@ -32,7 +32,7 @@ describe('TermsConditionsPage', () => {
     return {
       page,
       shown: () => el.querySelector('[data-segment]')?.getAttribute('data-segment'),
-      heading: () => el.querySelector('article h1')?.textContent,
+      heading: () => el.querySelector('article h2')?.textContent,
       article: () => el.querySelector('article')!,
       answer: async (html: string | undefined) => {
         answers.shift()!(html);

@@ -77,16 +77,36 @@ describe('FilterMenuComponent', () => {
     });
   });
 
-  it('shows the title and one checkbox per item, and a change of one reaches onChange', () => {
+  it('multiple choice: the title and one checkbox per item, and a change of one reaches onChange', () => {
     const list = items([false, true]);
-    const fixture = open(list);
+    const fixture = open(list, true);
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelector('ion-list-header')?.textContent?.trim()).toBe('Category');
     const boxes = [...el.querySelectorAll('ion-checkbox')];
     expect(boxes.map((b) => b.textContent?.trim())).toEqual(['v0', 'v1']);
     expect(boxes.map((b) => (b as HTMLIonCheckboxElement).checked)).toEqual([false, true]);
     boxes[0].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    expect(checks(list)).toEqual([true, true]);
+  });
+
+  it('single choice: a radio group named by the title; a pick, or the picked one again, reaches onChange', () => {
+    const list = items([false, true]);
+    const fixture = open(list);
+    const el: HTMLElement = fixture.nativeElement;
+    const group = el.querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
+    expect(group.getAttribute('aria-label')).toBe('Category');
+    expect(group.value).toBe(1);
+    expect([...el.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim())).toEqual(['v0', 'v1']);
+    expect(el.querySelector('ion-checkbox')).toBeNull();
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 0 } }));
     expect(checks(list)).toEqual([true, false]);
     expect(dismiss).toHaveBeenCalledWith(list);
+
+    const again = items([false, true]);
+    const second = open(again);
+    (second.nativeElement as HTMLElement)
+      .querySelector('ion-radio-group')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: undefined } }));
+    expect(checks(again)).toEqual([false, false]);
   });
 });

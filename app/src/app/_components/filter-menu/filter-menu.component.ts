@@ -5,6 +5,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { EventsService } from '../../_services/events.service';
 import { FilterItem } from '../../api/models';
 
@@ -17,23 +19,43 @@ import { FilterItem } from '../../api/models';
 @Component({
   selector: 'app-filter-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonListHeader, IonLabel, IonItem, IonCheckbox],
+  imports: [IonList, IonListHeader, IonLabel, IonItem, IonCheckbox, IonRadioGroup, IonRadio],
+  // A single choice is a radio group, as a screen reader should present it: one of them, or none.
   template: `
-    <ion-list lines="full">
+    @if (isMultipleChoices) {
+      <ion-list lines="full">
+        <ion-list-header>
+          <ion-label>{{ title }}</ion-label>
+        </ion-list-header>
+        @for (item of items; track $index) {
+          <ion-item>
+            <ion-checkbox
+              justify="space-between"
+              [checked]="item.checked"
+              (ionChange)="onChange(item, $event.detail.checked)"
+              >{{ item.label }}</ion-checkbox
+            >
+          </ion-item>
+        }
+      </ion-list>
+    } @else {
+      <!-- No ion-list: a list may hold only its items, and these are the group's radios. -->
       <ion-list-header>
         <ion-label>{{ title }}</ion-label>
       </ion-list-header>
-      @for (item of items; track $index) {
-        <ion-item>
-          <ion-checkbox
-            justify="space-between"
-            [checked]="item.checked"
-            (ionChange)="onChange(item, $event.detail.checked)"
-            >{{ item.label }}</ion-checkbox
-          >
-        </ion-item>
-      }
-    </ion-list>
+      <ion-radio-group
+        [allowEmptySelection]="true"
+        [value]="singleChoiceIdx"
+        [attr.aria-label]="title"
+        (ionChange)="onRadio($event.detail.value)"
+      >
+        @for (item of items; track $index) {
+          <ion-item lines="full">
+            <ion-radio justify="space-between" [value]="$index">{{ item.label }}</ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
+    }
   `,
 })
 export class FilterMenuComponent implements OnInit {
@@ -69,6 +91,16 @@ export class FilterMenuComponent implements OnInit {
     const idx = this.items.indexOf(item);
     this.singleChoiceIdx = checked && idx >= 0 ? idx : undefined;
     this.close();
+  }
+
+  /** The radio group's answer: the index picked, or none when the picked one was tapped again. */
+  onRadio(idx: unknown): void {
+    const picked = typeof idx === 'number' ? this.items[idx] : undefined;
+    if (picked) {
+      this.onChange(picked, true);
+    } else if (this.singleChoiceIdx !== undefined) {
+      this.onChange(this.items[this.singleChoiceIdx], false);
+    }
   }
 
   close(): void {

@@ -30,7 +30,9 @@ import { arrowBack } from 'ionicons/icons';
             <ion-back-button [defaultHref]="defaultHref()" text="" aria-label="Indietro" />
           }
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><h1>{{ title() }}</h1></ion-title
+        >
       </ion-toolbar>
     </ion-header>
   `,

@@ -16,15 +16,15 @@ describe('SortingButtonsComponent', () => {
 
   /** What the menu shows: the highlighted row's text and its arrow, if any. */
   function shown(fixture: ReturnType<typeof open>) {
-    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')];
-    const lit = rows.filter((r) => (r as HTMLIonItemElement).color === 'primary');
-    const arrows = rows.map((r) => r.querySelector<HTMLIonIconElement>('ion-icon[slot="end"]')?.name).filter(Boolean);
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.sort-row')];
+    const lit = rows.filter((r) => r.classList.contains('selected'));
+    const arrows = rows.map((r) => r.querySelector<HTMLIonIconElement>('ion-icon.arrow')?.name).filter(Boolean);
     return { rows: rows.map((r) => r.textContent?.trim()), lit: lit.map((r) => r.textContent?.trim()), arrows };
   }
 
   /** Picks a row the way a tap does and returns what the menu closed with. */
   function pick(fixture: ReturnType<typeof open>, text: string): SortValues {
-    const row = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].find(
+    const row = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.sort-row')].find(
       (r) => r.textContent?.trim() === text,
     );
     row!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -69,6 +69,35 @@ describe('SortingButtonsComponent', () => {
     const menu = open(start).componentInstance;
     menu.sortTrigger(key);
     expect(dismiss).toHaveBeenCalledExactlyOnceWith(expected);
+  });
+
+  it.each([
+    [{}, [false, false, false], ['Data di pubblicazione', 'Download', 'Prezzo']],
+    [
+      { orderBy: 'download_count', versus: 'asc' },
+      [false, true, false],
+      ['Data di pubblicazione', 'Download, crescente', 'Prezzo'],
+    ],
+    [
+      { orderBy: 'price', versus: 'desc' },
+      [false, false, true],
+      ['Data di pubblicazione', 'Download', 'Prezzo, decrescente'],
+    ],
+  ])('exposes the chosen field and direction as a radio group (%j)', (start, checked, names) => {
+    const fixture = open(start);
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.rows')!.getAttribute('role')).toBe('radiogroup');
+    const rows = [...el.querySelectorAll('.sort-row')];
+    expect(rows.map((r) => r.getAttribute('role'))).toEqual(['radio', 'radio', 'radio']);
+    expect(rows.map((r) => r.getAttribute('aria-checked'))).toEqual(checked.map(String));
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(names);
+  });
+
+  it('a row is picked by the keyboard too', () => {
+    const fixture = open({});
+    const row = (fixture.nativeElement as HTMLElement).querySelectorAll('.sort-row')[1];
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(dismiss).toHaveBeenCalledExactlyOnceWith({ orderBy: 'download_count', versus: 'asc' });
   });
 
   it('closes once when a second pick arrives before the popover has gone', () => {

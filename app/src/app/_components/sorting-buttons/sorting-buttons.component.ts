@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { SortField, SortVersus } from '../../_pipes/sort-by.pipe';
 
@@ -26,22 +24,59 @@ export const SORT_FIELDS: readonly { key: SortField; text: string; icon: string 
 @Component({
   selector: 'app-sorting-buttons',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonListHeader, IonLabel, IonItem, IonIcon],
+  imports: [IonListHeader, IonLabel, IonIcon],
+  styles: `
+    .sort-row {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      min-height: 48px;
+      padding: 8px 16px;
+      border-bottom: 1px solid var(--ion-border-color, rgba(255, 255, 255, 0.15));
+      cursor: pointer;
+    }
+    .sort-row.selected {
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    .sort-row .text {
+      flex: 1;
+      overflow-wrap: normal;
+      word-break: normal;
+      hyphens: none;
+    }
+    ion-icon {
+      flex: none;
+      font-size: 1.25rem;
+    }
+  `,
   template: `
-    <ion-list lines="full">
-      <ion-list-header>
-        <ion-label>Ordinamento</ion-label>
-      </ion-list-header>
+    <!-- Radio semantics: a screen reader hears which field is chosen and in which direction. -->
+    <!-- Rows of its own rather than Ionic items, which take the list item's role: these are radios. -->
+    <ion-list-header>
+      <ion-label>Ordinamento</ion-label>
+    </ion-list-header>
+    <div class="rows" role="radiogroup" aria-label="Ordinamento">
       @for (field of fields; track field.key) {
-        <ion-item button detail="false" [color]="getSelectedColor(field.key)" (click)="sortTrigger(field.key)">
-          <ion-icon slot="start" [name]="field.icon" aria-hidden="true" />
-          <ion-label>{{ field.text }}</ion-label>
+        <div
+          class="sort-row"
+          role="radio"
+          tabindex="0"
+          [class.selected]="getSelectedColor(field.key) === 'primary'"
+          [attr.aria-checked]="field.key === label"
+          [attr.aria-label]="rowName(field.key, field.text)"
+          (click)="sortTrigger(field.key)"
+          (keydown.enter)="sortTrigger(field.key)"
+          (keydown.space)="$event.preventDefault(); sortTrigger(field.key)"
+        >
+          <ion-icon [name]="field.icon" aria-hidden="true" />
+          <span class="text">{{ field.text }}</span>
           @if (isArrowVisible(field.key)) {
-            <ion-icon slot="end" [name]="getArrowVersus()" [attr.data-versus]="versus" />
+            <ion-icon class="arrow" [name]="getArrowVersus()" [attr.data-versus]="versus" aria-hidden="true" />
           }
-        </ion-item>
+        </div>
       }
-    </ion-list>
+    </div>
   `,
 })
 export class SortingButtonsComponent implements OnInit {
@@ -73,6 +108,12 @@ export class SortingButtonsComponent implements OnInit {
   toggleVersus(): void {
     this.isAscendent = !this.isAscendent;
     this.versus = this.isAscendent ? 'asc' : 'desc';
+  }
+
+  /** The row's text, and for the field in use its direction: "Download, crescente". */
+  protected rowName(key: string, text: string): string {
+    if (key !== this.label) return text;
+    return `${text}, ${this.versus === 'desc' ? 'decrescente' : 'crescente'}`;
   }
 
   getSelectedColor(key: string): string | undefined {

@@ -1,0 +1,40 @@
+import { expect, test } from '../fixtures.ts';
+import { FARO, finishWithScore, launchSample, openDetail, shown, startApp } from './play.helpers.ts';
+
+/* Dates and numbers as an Italian reader reads them: the day before the month, a comma for decimals. */
+
+test('the profile and the detail write dates and points in Italian', async ({ page, request }) => {
+  const session = await startApp(page);
+  await launchSample(page);
+  await finishWithScore(page);
+
+  // The backend's own dates, in the browser's time zone, as the app must write them.
+  const catalogue: { id: string; created_at: string }[] = await (
+    await request.get('/api/v1/adventures/', { headers: { authorization: `Token ${session.token}` } })
+  ).json();
+  const adventure = catalogue.find((a) => a.id === FARO.id)!;
+  const day = (iso: string, pad: boolean) =>
+    page.evaluate(
+      ([text, padded]) => {
+        const d = new Date(text as string);
+        const two = (n: number) => String(n).padStart(2, '0');
+        return padded
+          ? `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`
+          : `${d.getDate()}/${d.getMonth() + 1}/${String(d.getFullYear()).slice(-2)}`;
+      },
+      [iso, pad] as const,
+    );
+
+  await page.goto('/profile');
+  const played = shown(page, 'app-profile .completed-card').filter({ hasText: FARO.name });
+  await expect(played.locator('.completed-score')).toHaveText('20,0');
+  const profile = await (
+    await request.get('/api/v1/profile/', { headers: { authorization: `Token ${session.token}` } })
+  ).json();
+  await expect(played.locator('.completed-date')).toHaveText(
+    await day(profile.completed_adventures[0].created_at, false),
+  );
+
+  await openDetail(page, FARO.id, FARO.name);
+  await expect(shown(page, 'app-adventure-detail .published')).toHaveText(await day(adventure.created_at, true));
+});
