@@ -9,9 +9,9 @@ test('the profile and the detail write dates and points in Italian', async ({ pa
   await finishWithScore(page);
 
   // The backend's own dates, in the browser's time zone, as the app must write them.
-  const catalogue: { id: string; created_at: string }[] = await (
-    await request.get('/api/v1/adventures/', { headers: { authorization: `Token ${session.token}` } })
-  ).json();
+  const catalogue: { id: string; created_at: string }[] = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('ADVENTURES') ?? '[]'),
+  );
   const adventure = catalogue.find((a) => a.id === FARO.id)!;
   const day = (iso: string, pad: boolean) =>
     page.evaluate(

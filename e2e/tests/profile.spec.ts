@@ -31,12 +31,12 @@ test('after a score recorded through the API the profile shows the total and the
   const card = screen.locator('.completed-card');
   await expect(card).toHaveCount(1);
   await expect(card.locator('.completed-title')).toHaveText(played.name);
-  await expect(card.locator('.completed-score')).toHaveText('1,234.0');
-  const completed = new Intl.DateTimeFormat('en-US', {
-    month: 'numeric',
-    day: 'numeric',
-    year: '2-digit',
-    timeZone: DEVICE_ZONE,
-  }).format(new Date(profile.completed_adventures[0].created_at));
-  await expect(card.locator('.completed-date')).toHaveText(completed);
+  // In Italian: a comma before the decimals, the day before the month, no leading zeros.
+  await expect(card.locator('.completed-score')).toHaveText('1234,0');
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { month: 'numeric', day: 'numeric', year: '2-digit', timeZone: DEVICE_ZONE })
+      .formatToParts(new Date(profile.completed_adventures[0].created_at))
+      .map((part) => [part.type, part.value]),
+  );
+  await expect(card.locator('.completed-date')).toHaveText(`${parts.day}/${parts.month}/${parts.year}`);
 });
