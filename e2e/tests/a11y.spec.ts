@@ -8,6 +8,9 @@ import { FARO, openDetail, play, shown, startApp } from './play.helpers.ts';
  * axe-core over every screen and dialog, in Android's and iOS's styling: no serious or critical
  * violation anywhere. Each test walks one road as a user does and audits what it meets on the way.
  */
+/** The main screens are held to axe's best practices too. */
+const MAIN = { bestPractice: true };
+
 test.describe('accessibility audit', () => {
   test.skip(() => test.info().project.name === 'desktop', 'phone styling only');
   test.slow();
@@ -23,7 +26,7 @@ test.describe('accessibility audit', () => {
     await page.addInitScript(() => localStorage.setItem('splash_flag', 'true'));
     await page.goto('/welcome');
     await expect(screen(page, 'app-welcome')).toBeVisible();
-    await audit(page, 'welcome');
+    await audit(page, 'welcome', MAIN);
     // The slide dots are tap targets of at least 24 × 24 px, however small they are drawn.
     const dots = await page.locator('app-welcome .swiper-pagination-bullet').all();
     expect(dots).toHaveLength(3);
@@ -38,7 +41,7 @@ test.describe('accessibility audit', () => {
     await page.addInitScript(() => localStorage.setItem('welcome_flag', 'true'));
     await page.goto('/auth/login');
     await expect(screen(page, 'app-login')).toBeVisible();
-    await audit(page, 'login');
+    await audit(page, 'login', MAIN);
   });
 
   test('the lists, their menus, the side menu and the information screens', async ({ page }) => {
@@ -46,7 +49,7 @@ test.describe('accessibility audit', () => {
     await page.goto('/catalogue');
     const catalogue = screen(page, 'app-catalogue');
     await expect(catalogue.locator('app-adventure-card').first()).toBeVisible();
-    await audit(page, 'catalogue');
+    await audit(page, 'catalogue', MAIN);
 
     for (const [button, where] of [
       ['sort', 'sort menu'],
@@ -64,7 +67,7 @@ test.describe('accessibility audit', () => {
     await audit(page, 'side menu');
     await page.locator('ion-menu ion-item', { hasText: 'Le mie avventure' }).click();
     await expect(screen(page, 'app-my-adventures')).toBeVisible();
-    await audit(page, 'my adventures');
+    await audit(page, 'my adventures', MAIN);
 
     for (const [url, name] of [
       ['/profile', 'app-profile'],
@@ -72,7 +75,7 @@ test.describe('accessibility audit', () => {
     ] as const) {
       await page.goto(url);
       await expect(screen(page, name)).toBeVisible();
-      await audit(page, name);
+      await audit(page, name, MAIN);
     }
     await page.goto('/terms-conditions');
     const terms = screen(page, 'app-terms-conditions');
@@ -87,7 +90,7 @@ test.describe('accessibility audit', () => {
   test('detail, its options, the install and the playing-options dialog', async ({ page }) => {
     await startApp(page);
     await openDetail(page, FARO.id, FARO.name);
-    await audit(page, 'detail');
+    await audit(page, 'detail', MAIN);
     await screen(page, 'app-adventure-detail').locator('ion-button.options').click();
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await audit(page, 'options sheet');
@@ -108,7 +111,7 @@ test.describe('accessibility audit', () => {
     await player(page, 'Host Marple');
     await player(guest, 'Guest Lestrade');
     await toStartScreen(page);
-    await audit(page, 'multiplayer start');
+    await audit(page, 'multiplayer start', MAIN);
     const code = await hostRoom(page);
     await audit(page, 'host, empty room');
     await expect(page.getByRole('button', { name: "Condividi l'invito", exact: true })).toBeVisible();
@@ -142,7 +145,7 @@ test.describe('accessibility audit', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Giocatori nella stanza' })).toHaveText(
       /Giocatori nella stanza:\s*1/,
     );
-    await audit(page, 'host, one guest');
+    await audit(page, 'host, one guest', MAIN);
     await page.getByRole('button', { name: 'Rimuovi Guest Lestrade' }).click();
     await expect(page.getByRole('alertdialog', { name: 'Rimuovi giocatore' })).toHaveAccessibleDescription(
       'Vuoi rimuovere Guest Lestrade dalla stanza?',

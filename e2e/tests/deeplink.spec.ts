@@ -107,6 +107,21 @@ test.describe('invitation links opened in a browser', () => {
     await expect(page.locator('app-multiplayer-host ion-item.player')).toHaveCount(0);
   });
 
+  test('a room link that cannot join opens the adventure, which says why', async ({ page }) => {
+    test.slow();
+    await player(page, 'Guest Offline');
+    // The adventure's download and the join are out of reach, as on a phone without a connection.
+    await page.route('**/api/v1/adventures/*/download/', (route) => route.abort('internetdisconnected'));
+    await page.route('**/join/', (route) => route.abort('internetdisconnected'));
+    await page.goto(`/deep/join/${ID}/zz99`);
+    await expect(page).toHaveURL(new RegExp(`/adventure-detail/${ID}$`), { timeout: 30_000 });
+    // The download's own message comes first; the screen, under it, says what became of the invitation.
+    await alert(page, 'Errore download').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'ZZ99' })).toHaveText(
+      "Non è stato possibile aprire l'invito alla squadra ZZ99: l'avventura non è sul dispositivo e non si è potuta scaricare. Controlla la connessione e apri di nuovo l'invito.",
+    );
+  });
+
   test('an adventure link opens its detail screen', async ({ page }) => {
     await player(page, 'Reader Lupin');
     await page.goto(`/deep/adventure/${ID}`);

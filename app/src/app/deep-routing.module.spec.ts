@@ -5,6 +5,7 @@ import { WaitingRoomService } from './_services/waitingRoom.service';
 import { AdventureService } from './api/adventure.service';
 import { DEEP_LINK_ROUTES, DeepRoutingModule } from './deep-routing.module';
 import { DEEP_LINKS, DeepLinkMatch } from './platform/deep-links';
+import { LinkNoticeService } from './_services/link-notice.service';
 import { matchDeepLink } from './platform/deep-links/match';
 
 describe('deep-link patterns', () => {
@@ -115,16 +116,23 @@ describe('DeepRoutingModule', () => {
   });
 
   it.each([
-    ['the install fails: no join, no navigation', () => (saved = undefined), ['check adv-7', 'save adv-7']],
     [
-      'the join is refused: no navigation',
-      () => (joinFails = true),
-      ['check adv-7', 'save adv-7', 'join adv-7 K4X9', 'joined'],
+      'the install fails: no join; the adventure opens and says why',
+      () => (saved = undefined),
+      ['check adv-7', 'save adv-7', 'nav /adventure-detail/adv-7'],
+      "Non è stato possibile aprire l'invito alla squadra K4X9: l'avventura non è sul dispositivo e non si è potuta scaricare. Controlla la connessione e apri di nuovo l'invito.",
     ],
-  ])('%s', async (_case, arrange, expected) => {
+    [
+      'the join is refused: the adventure opens and says why',
+      () => (joinFails = true),
+      ['check adv-7', 'save adv-7', 'join adv-7 K4X9', 'joined', 'nav /adventure-detail/adv-7'],
+      "Non è stato possibile entrare nella squadra K4X9: la stanza non risponde o non esiste più. Controlla la connessione e apri di nuovo l'invito.",
+    ],
+  ])('%s', async (_case, arrange, expected, text) => {
     arrange();
-    await router.routeMatch(join('K4X9'));
+    await router.routeMatch(join('k4x9'));
     expect(calls).toEqual(expected);
+    expect(TestBed.inject(LinkNoticeService).notice()).toEqual({ adventure: 'adv-7', text });
   });
 
   it.each([['../x'], ['ADVENTURES'], ['a b']])('a link with the id %j is not acted on', async (id) => {

@@ -4,6 +4,7 @@ import { isAdventureId } from './_helpers/adventure-id';
 import { AdvFileSystemService } from './_services/advFileSystem.service';
 import { WaitingRoomService } from './_services/waitingRoom.service';
 import { AdventureService } from './api/adventure.service';
+import { LinkNoticeService, joinFailure } from './_services/link-notice.service';
 import { DEEP_LINKS, DeepLinkMatch, DeepLinkRoutes } from './platform/deep-links';
 
 /** The links the app acts on, by path pattern, and the route name each one stands for. */
@@ -25,6 +26,7 @@ export class DeepRoutingModule {
   private readonly adventures = inject(AdventureService);
   private readonly files = inject(AdvFileSystemService);
   private readonly waitingRoom = inject(WaitingRoomService);
+  private readonly notices = inject(LinkNoticeService);
 
   /** Registers the link patterns and handles every match from now on, the launching link included. */
   initDeepRouting(): void {
@@ -48,9 +50,9 @@ export class DeepRoutingModule {
       if (match.route === 'adventure-detail') {
         target = ['/adventure-detail', id];
       } else {
-        const room = await this.join(id, match.args['room'] ?? '');
-        if (room === undefined) return;
-        target = ['/adventure-detail', id, 'wait', room];
+        const joined = await this.join(id, match.args['room'] ?? '');
+        // A failed join opens the adventure's screen instead, which says why.
+        target = joined.room === undefined ? ['/adventure-detail', id] : ['/adventure-detail', id, 'wait', joined.room];
       }
     } else {
       target = [match.route];
@@ -59,17 +61,20 @@ export class DeepRoutingModule {
     this.nav.navigateForward(target).catch((err: unknown) => console.warn('deep link navigation failed', err));
   }
 
-  /** Install when missing, then join; the upper-cased code on success, undefined when a step failed. */
-  private async join(id: string, roomCode: string): Promise<string | undefined> {
+  /**
+   * Install when missing, then join; the upper-cased code on success. When a step failed, no code,
+   * and the adventure's screen is told why.
+   */
+  private async join(id: string, roomCode: string): Promise<{ room?: string }> {
     const room = roomCode.toUpperCase();
-    if (!(await this.files.checkAdventure(id)) && (await this.adventures.saveAdventure(id)) !== true) {
-      return undefined;
-    }
+    const installed = (await this.files.checkAdventure(id)) || (await this.adventures.saveAdventure(id)) === true;
     try {
+      if (!installed) throw new Error('not installed');
       await this.adventures.joinRoom(id, room);
     } catch {
-      return undefined;
+      this.notices.tell({ adventure: id, text: joinFailure(room, installed) });
+      return {};
     }
-    return room;
+    return { room };
   }
 }

@@ -29,6 +29,7 @@ import { EventsService } from '../_services/events.service';
 import { HardwareBackService } from '../_services/hardware-back.service';
 import { AdventureService } from '../api/adventure.service';
 import { Adventure } from '../api/models';
+import { LinkNoticeService } from '../_services/link-notice.service';
 import { PlayFlowService } from './play-flow.service';
 
 const PUBLISHED = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
@@ -68,6 +69,7 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
   private readonly hwBack = inject(HardwareBackService);
   private readonly sheets = inject(ActionSheetController);
   private readonly flow = inject(PlayFlowService);
+  private readonly notices = inject(LinkNoticeService);
 
   /** The record shown; undefined before the first load and when none was found. */
   readonly adventure = signal<Adventure | undefined>(undefined);
@@ -77,6 +79,11 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
   protected readonly icons = { arrowBack, ellipsisVertical, play };
   protected readonly placeholder = PLACEHOLDER_ADVENTURE;
   protected readonly published = computed(() => this.dayOf(this.adventure()?.created_at));
+  /** Why the link that led here could not open what it asked for (an invitation that failed). */
+  protected readonly linkNotice = computed(() => {
+    const notice = this.notices.notice();
+    return notice && notice.adventure === this.route.snapshot.paramMap.get('id') ? notice.text : undefined;
+  });
 
   /** The topic subscriptions, held only while this is the current screen. */
   private topics?: Subscription;
@@ -116,6 +123,7 @@ export class AdventureDetailPage implements ViewWillEnter, ViewDidEnter, ViewWil
 
   ionViewWillLeave(): void {
     this.current = false;
+    if (this.linkNotice()) this.notices.clear();
     this.topics?.unsubscribe();
     this.topics = undefined;
   }

@@ -161,6 +161,7 @@ export class AdventuresFilterComponent {
       componentProps,
       event,
       translucent: true,
+      cssClass: 'filter-popover',
       htmlAttributes: { role: 'dialog', 'aria-label': name },
     });
     await popover.present();
