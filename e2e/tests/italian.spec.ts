@@ -9,10 +9,17 @@ test('the profile and the detail write dates and points in Italian', async ({ pa
   await finishWithScore(page);
 
   // The backend's own dates, in the browser's time zone, as the app must write them.
-  const catalogue: { id: string; created_at: string }[] = await page.evaluate(() =>
-    JSON.parse(localStorage.getItem('ADVENTURES') ?? '[]'),
-  );
-  const adventure = catalogue.find((a) => a.id === FARO.id)!;
+  // The catalogue the app cached once its list arrived.
+  const cached = () =>
+    page.evaluate(
+      (id) =>
+        (JSON.parse(localStorage.getItem('ADVENTURES') ?? '[]') as { id: string; created_at: string }[]).find(
+          (a) => a.id === id,
+        ),
+      FARO.id,
+    );
+  await expect.poll(cached).toBeTruthy();
+  const adventure = (await cached())!;
   const day = (iso: string, pad: boolean) =>
     page.evaluate(
       ([text, padded]) => {
