@@ -99,6 +99,8 @@ const TYPES = {
  */
 const PACKAGE_POLICY = [
   "default-src 'self'",
+  // A team game's live channel is the app's backend (MULTIPLAYER_LIVE_URL), which is not this origin.
+  ADVENTURE ? `connect-src 'self' ${ADVENTURE.app.replace(/^http/, 'ws')}` : "connect-src 'self'",
   "script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' blob:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
