@@ -187,9 +187,23 @@ async function keepBridge() {
   await self.skipWaiting();
 }
 
+/**
+ * A file of the build from its cache, checked against the build's hash as it is served: a cache entry
+ * that anything wrote since the install (this origin runs no package, but the cache is no place to
+ * trust) is refused, fetched again and, when that one is the build's, kept. The page itself is
+ * completed by the backend and has no hash here; it is guarded by the origin alone.
+ */
 async function fromCache(request, key) {
-  const cached = await (await caches.open(CACHE)).match(key);
-  return cached || fetch(request);
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(key);
+  if (cached && (key === PAGE || (await sha256(await cached.clone().arrayBuffer())) === PRECACHED.get(key))) {
+    return cached;
+  }
+  const fresh = await fetch(key === PAGE ? request : new Request(key, { cache: 'no-cache' }));
+  if (key !== PAGE && fresh.ok && (await sha256(await fresh.clone().arrayBuffer())) === PRECACHED.get(key)) {
+    await cache.put(key, fresh.clone());
+  }
+  return fresh;
 }
 
 /** Every file of the build into a new cache, each checked against the build's hash; all or none. */

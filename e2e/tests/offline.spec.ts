@@ -133,8 +133,12 @@ test('a newer build served while the app is open is announced, and its reload br
 
     const notice = page.locator('ion-toast');
     await expect(notice).toContainText('Nuova versione disponibile');
-    // Until taken, the open app keeps its build.
+    // Until taken, the open app keeps its build, and its page: it does not reload by itself.
     expect(await page.evaluate(() => caches.keys())).toContain(older);
+    await page.evaluate(() => ((window as { stillThisPage?: boolean }).stillThisPage = true));
+    await page.waitForTimeout(3000);
+    expect(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBe(true);
+    await expect(page.locator('meta[name="nebulora-build"]')).toHaveCount(0);
     await notice.getByRole('button', { name: 'Ricarica' }).click();
     await page.waitForFunction(() => document.querySelector('meta[name="nebulora-build"]') !== null);
 
@@ -154,6 +158,95 @@ test('a newer build served while the app is open is announced, and its reload br
     );
     expect(loaded.length).toBeGreaterThan(0);
     expect(loaded.filter((p) => !newer.files.includes(p))).toEqual([]);
+  } finally {
+    await backend.stop();
+    await rm(root, { recursive: true, force: true });
+  }
+});
+
+test("a file of the build changed in the worker's cache is refused as it is served, fetched again and kept whole", async ({
+  page,
+}) => {
+  await startApp(page);
+  const [cache] = await appCached(page);
+  // The start's own script, as the page names it.
+  const entry = await page.evaluate(
+    () => new URL(document.querySelector<HTMLScriptElement>('script[src*="main"]')!.src).pathname,
+  );
+  const build = await page.evaluate(
+    async ([name, path]) => (await (await caches.open(name)).match(path))!.text(),
+    [cache, entry],
+  );
+  await page.evaluate(
+    async ([name, path]) => {
+      const poisoned = 'document.title = "PWNED"; throw new Error("poisoned");';
+      await (
+        await caches.open(name)
+      ).put(path, new Response(poisoned, { headers: { 'Content-Type': 'text/javascript' } }));
+    },
+    [cache, entry],
+  );
+  await page.reload();
+  await expect(page.locator('ion-menu .menu-name')).not.toBeEmpty();
+  await expect(page).not.toHaveTitle('PWNED');
+  // The entry is the build's again, for the next start offline.
+  expect(
+    await page.evaluate(async ([name, path]) => (await (await caches.open(name)).match(path))!.text(), [cache, entry]),
+  ).toBe(build);
+});
+
+test('a newer build with a file changed after its list was written is not installed: no notice, the caches as they were; the site pages come from the network', async ({
+  page,
+}) => {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-pwa-'));
+  const port = await freePort();
+  const env = {
+    DATA_DIR: path.join(root, 'data'),
+    DATABASE_URL: '',
+    AUTH_EMULATOR: '1',
+    AUTH_EMULATOR_URL: process.env.NEBULORA_AUTH_EMULATOR_URL!,
+  };
+  let backend = await startBackend({ port, env: { ...env, APP_DIR: APP_BUILD } });
+  try {
+    await page.goto(`${backend.url}/auth/login`);
+    const before = await appCached(page);
+    // The worker controls the page, yet the product site's pages are the network's, never the app.
+    for (const site of ['/news', '/faq']) {
+      const answer = await page.request.get(`${backend.url}${site}`);
+      const opened = await page.evaluate(async (url) => {
+        const r = await fetch(url);
+        return { status: r.status, text: await r.text() };
+      }, site);
+      expect(opened).toEqual({ status: answer.status(), text: await answer.text() });
+      expect(opened.text).not.toContain('<app-root');
+    }
+    await page.goto(`${backend.url}/auth/login`);
+    await appCached(page);
+
+    await backend.stop();
+    const dir = path.join(root, 'newer');
+    const newer = await newerBuild(APP_BUILD, dir);
+    // A file of the list changed after the list was written: not the build the list names.
+    const changed = newer.files.find((f) => f.endsWith('.js') && f !== '/token-read.js')!;
+    await writeFile(path.join(dir, changed), `${await readFile(path.join(dir, changed), 'utf8')}\n// changed`);
+    for (const suffix of ['.br', '.gz']) await rm(path.join(dir, changed + suffix), { force: true });
+    backend = await startBackend({ port, env: { ...env, APP_DIR: dir } });
+    const outcome = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update().catch(() => undefined);
+      const worker = registration.installing;
+      if (!worker) return 'nothing installing';
+      if (worker.state !== 'redundant') {
+        await new Promise<void>((resolve) =>
+          worker.addEventListener('statechange', () => worker.state === 'redundant' && resolve()),
+        );
+      }
+      return registration.waiting ? 'waiting' : 'refused';
+    });
+    expect(outcome).toBe('refused');
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await page.evaluate(() => caches.keys())).toEqual(before);
   } finally {
     await backend.stop();
     await rm(root, { recursive: true, force: true });
