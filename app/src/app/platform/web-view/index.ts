@@ -1,7 +1,7 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { WEB_VIEW } from './definitions';
-import { NativeWebView } from './native';
+import { ADVENTURE_HOST_PLUGIN, NativeWebView } from './native';
 import { WebWebView } from './web';
 
 export * from './definitions';
@@ -13,7 +13,10 @@ export function provideWebView(): EnvironmentProviders {
       provide: WEB_VIEW,
       useFactory: () =>
         Capacitor.isNativePlatform()
-          ? new NativeWebView((url) => Capacitor.convertFileSrc(url), window.location)
+          ? new NativeWebView((url) => Capacitor.convertFileSrc(url), window.location, {
+              available: () => Capacitor.isPluginAvailable(ADVENTURE_HOST_PLUGIN),
+              platform: Capacitor.getPlatform(),
+            })
           : new WebWebView(window.location, 'serviceWorker' in navigator ? navigator.serviceWorker : undefined),
     },
     provideAppInitializer(() => {

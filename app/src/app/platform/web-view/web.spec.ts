@@ -190,4 +190,36 @@ describe('NativeWebView', () => {
     view.replacePage('https://localhost/_capacitor_file_/data/adventures/a1/index.html?UUID=a1');
     expect(replaced).toEqual(['https://localhost/_capacitor_file_/data/adventures/a1/index.html?UUID=a1']);
   });
+
+  const ID = 'a1b2c3d4-0000-4000-8000-000000000001';
+  const file = `file:///data/user/0/app.nebulora/files/adventures/${ID}/index.html`;
+  it.each([
+    ['android', true, `https://${ID}.adventures.localhost/_local/adventures/${ID}/index.html`],
+    ['ios', true, `nebulora-adventure://${ID}/_local/adventures/${ID}/index.html`],
+    // An older native build: the app's own origin, as before, said once.
+    ['android', false, `https://localhost/_capacitor_file_/data/user/0/app.nebulora/files/adventures/${ID}/index.html`],
+  ])('on %s with the adventure host %s launches %s', (platform, available, url) => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const view = new NativeWebView(
+      (u) => u.replace('file://', 'https://localhost/_capacitor_file_'),
+      { replace: () => undefined },
+      { available: () => available, platform },
+    );
+    expect(view.convertFileSrc(file)).toBe(url);
+    view.convertFileSrc(file);
+    expect(warned).toHaveBeenCalledTimes(available ? 0 : 1);
+    warned.mockRestore();
+  });
+
+  it('keeps other files, and ids that are no UUID, with Capacitor', () => {
+    const view = new NativeWebView(
+      (u) => `converted:${u}`,
+      { replace: () => undefined },
+      { available: () => true, platform: 'android' },
+    );
+    expect(view.convertFileSrc('file:///data/adventures/a1/index.html')).toBe(
+      'converted:file:///data/adventures/a1/index.html',
+    );
+    expect(view.adventureApiUrl(ID, 'https://api.nebulora.app/api/v1')).toBe('https://api.nebulora.app/api/v1');
+  });
 });
