@@ -48,6 +48,12 @@ describe("an adventure's own host", () => {
     expect(res.body).toBe(`/* ${url.slice(1)} */`);
   });
 
+  it("is framed by the app on any port when a proxy's Host names none", async () => {
+    const app = await world();
+    const res = await app.inject({ url: '/adventure-bridge.html', headers: { host: `${ID}.adventures.nebulora.app` } });
+    expect(res.headers['content-security-policy']).toContain('frame-ancestors http://nebulora.app:*;');
+  });
+
   it.each(['/end-adventure?UUID=x&SCORE=10', '/catalogue'])('sends %s back to the app', async (url) => {
     const app = await world();
     const res = await app.inject({ url, headers: { host: ADVENTURE } });

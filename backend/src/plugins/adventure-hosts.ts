@@ -19,10 +19,18 @@ const SERVED: Record<string, { type: string; policy: (app: string) => string }> 
     type: 'text/html; charset=utf-8',
     // Framed by the app alone; its one script is the file below.
     policy: (app) =>
-      `default-src 'none'; script-src 'self'; frame-ancestors ${app}; base-uri 'none'; form-action 'none'`,
+      `default-src 'none'; script-src 'self'; frame-ancestors ${framer(app)}; base-uri 'none'; form-action 'none'`,
   },
   '/adventure-bridge.js': { type: 'text/javascript; charset=utf-8', policy: () => NOTHING_POLICY },
 };
+/**
+ * The app's origin as a frame ancestor. A proxy that passes `Host` without its port (nginx's `$host`)
+ * leaves the port unknown here: any port of the app's host then, which no other site can be.
+ */
+function framer(app: string): string {
+  return /:\d+$/.test(app.replace(/^https?:\/\//, '')) ? app : `${app}:*`;
+}
+
 /** Where a package's `location.origin + '/end-adventure'` and `'/catalogue'` are sent: the app. */
 const BACK_TO_THE_APP = new Set(['/end-adventure', '/catalogue']);
 /** The API, for what a play token may do there, and the reports of the packages' content policy. */
