@@ -68,8 +68,9 @@ async function deploy(topology: Topology, root: string, cert: { cert: string; ke
   const dir = path.join(root, topology);
   await mkdir(dir, { recursive: true });
   const [apiPort, sitePort, httpPort, b1, b2] = await Promise.all(Array.from({ length: 5 }, () => freePort()));
-  const api = `https://127.0.0.1:${apiPort}`;
-  const site = TOPOLOGIES[topology].separateSite ? `https://127.0.0.1:${sitePort}` : api;
+  // By name: each adventure runs on a subdomain of the app's host, which an address by IP cannot have.
+  const api = `https://nebulora.localhost:${apiPort}`;
+  const site = TOPOLOGIES[topology].separateSite ? `https://nebulora.localhost:${sitePort}` : api;
 
   // docs/deploy.md, 3: a role and a database that it owns.
   const name = `nebulora_release_${topology.replace(/-/g, '_')}_${randomBytes(3).toString('hex')}`;

@@ -25,7 +25,7 @@ export function currentNginx() {
   return binary;
 }
 
-/** A self-signed certificate for 127.0.0.1 and localhost in `dir`. */
+/** A self-signed certificate for 127.0.0.1, localhost and the app's local name with its adventures' hosts, in `dir`. */
 export function selfSignedCertificate(dir) {
   const cert = path.join(dir, 'cert.pem');
   const key = path.join(dir, 'key.pem');
@@ -33,7 +33,12 @@ export function selfSignedCertificate(dir) {
     'openssl',
     [
       ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2'],
-      ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'],
+      ...[
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost,DNS:nebulora.localhost,DNS:*.adventures.nebulora.localhost',
+      ],
       ...['-keyout', key, '-out', cert],
     ],
     { stdio: 'ignore' },

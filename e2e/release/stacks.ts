@@ -1,4 +1,15 @@
+import dns from 'node:dns';
 import https from 'node:https';
+
+// Node resolves no `.localhost` name; the stacks are opened by the app's local name (as Chromium, by
+// scripts/chromium.mjs, maps it), so this process maps it to loopback too.
+const LOCAL_NAME = /(^|\.)nebulora\.localhost$/i;
+const lookup = dns.lookup;
+dns.lookup = ((hostname: string, ...rest: unknown[]) =>
+  (lookup as (...args: unknown[]) => void)(
+    LOCAL_NAME.test(hostname) ? '127.0.0.1' : hostname,
+    ...rest,
+  )) as typeof dns.lookup;
 
 /** The two topologies of docs/deploy.md, each behind one of the two documented nginx configs. */
 export const TOPOLOGIES = {
