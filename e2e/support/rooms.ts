@@ -104,10 +104,16 @@ export async function hostRoom(page: Page): Promise<string> {
   return code;
 }
 
+/**
+ * The join screen's code field. On iOS Ionic's scroll assist puts a copy of the focused input beside it
+ * for a moment (`cloned-input`, out of the tab order); only the real one takes focus and text.
+ */
+export const JOIN_FIELD = 'app-multiplayer-join ion-input input:not(.cloned-input)';
+
 /** Types the code into the join screen and submits it with the keyboard's confirm key. */
 export async function joinByCode(page: Page, typed: string): Promise<void> {
   await visible(page, 'ion-button', 'UNISCITI AD UNA PARTITA').click();
-  const field = page.locator('app-multiplayer-join ion-input input');
+  const field = page.locator(JOIN_FIELD);
   await expect(field).toBeFocused();
   await field.fill(typed);
   await field.press('Enter');

@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { audit } from '../support/audit.ts';
-import { TEAM_ADVENTURE, alert, expect, hostRoom, joinByCode, player, test, toStartScreen } from '../support/rooms.ts';
+import {
+  JOIN_FIELD,
+  TEAM_ADVENTURE,
+  alert,
+  expect,
+  hostRoom,
+  joinByCode,
+  player,
+  test,
+  toStartScreen,
+} from '../support/rooms.ts';
 import { openMenu } from '../support/screens.ts';
 import { FARO, openDetail, play, shown, startApp } from './play.helpers.ts';
 
@@ -133,7 +143,7 @@ test.describe('accessibility audit', () => {
 
     await toStartScreen(guest);
     await guest.locator('ion-button:visible', { hasText: 'UNISCITI AD UNA PARTITA' }).click();
-    await expect(guest.locator('app-multiplayer-join ion-input input')).toBeFocused();
+    await expect(guest.locator(JOIN_FIELD)).toBeFocused();
     await audit(guest, 'join');
     await guest.goBack();
     await joinByCode(guest, code);

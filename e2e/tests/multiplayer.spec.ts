@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  JOIN_FIELD,
   TEAM_ADVENTURE,
   alert,
   expect,
@@ -81,7 +82,7 @@ test.describe('multiplayer rooms, host and guest', () => {
 
     // Joined again, this time with the button.
     await visible(guest, 'ion-button', 'UNISCITI AD UNA PARTITA').click();
-    await guest.locator('app-multiplayer-join ion-input input').fill(code);
+    await guest.locator(JOIN_FIELD).fill(code);
     await visible(guest, 'ion-button', 'Unisciti').click();
     await expect(guest).toHaveURL(new RegExp(`/wait/${code}$`));
     await expect(row).toHaveCount(1);

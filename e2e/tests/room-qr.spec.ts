@@ -1,6 +1,15 @@
 import type { Locator } from '@playwright/test';
 import jsqr from 'jsqr';
-import { TEAM_ADVENTURE, expect, hostRoom, player, test, toStartScreen, visible } from '../support/rooms.ts';
+import {
+  JOIN_FIELD,
+  TEAM_ADVENTURE,
+  expect,
+  hostRoom,
+  player,
+  test,
+  toStartScreen,
+  visible,
+} from '../support/rooms.ts';
 
 // jsqr is CommonJS with its function under `exports.default`, which its types call the default
 // export: an ES import gets the whole exports object, the test runner's loader the function.
@@ -44,6 +53,6 @@ test('in a browser the join screen offers no scan: the typed code is the way in'
   await player(page, 'Guest Gregson');
   await toStartScreen(page);
   await visible(page, 'ion-button', 'UNISCITI AD UNA PARTITA').click();
-  await expect(page.locator('app-multiplayer-join ion-input input')).toBeFocused();
+  await expect(page.locator(JOIN_FIELD)).toBeFocused();
   await expect(page.locator('app-multiplayer-join ion-button', { hasText: 'Scansiona' })).toHaveCount(0);
 });
