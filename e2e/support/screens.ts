@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Locator, type Page, expect, test } from '@playwright/test';
 
 /** Marks the first-run screens as seen, so that they do not cover the screen under test. */
 export async function skipFirstRun(page: Page): Promise<void> {
@@ -31,4 +31,23 @@ export async function withHardwareBack(page: Page): Promise<void> {
 /** One press of the hardware back button, delivered the way the platform delivers it to Ionic. */
 export async function pressHardwareBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/**
+ * The catalogue's card of the adventure of that name, scrolled into the list: the catalogue puts the
+ * newest first and shows more at each scroll to its end, and the copies that other tests publish on the
+ * shared backend come before the samples.
+ */
+export async function catalogueCard(page: Page, name: string): Promise<Locator> {
+  const card = page.locator('app-catalogue app-adventure-card:visible', { hasText: name });
+  await expect(async () => {
+    if ((await card.count()) === 0) {
+      await page
+        .locator('app-catalogue ion-content:visible')
+        .first()
+        .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    }
+    expect(await card.count()).toBe(1);
+  }).toPass({ timeout: 30_000 });
+  return card;
 }

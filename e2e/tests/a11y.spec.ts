@@ -11,7 +11,7 @@ import {
   test,
   toStartScreen,
 } from '../support/rooms.ts';
-import { openMenu } from '../support/screens.ts';
+import { catalogueCard, openMenu } from '../support/screens.ts';
 import { FARO, openDetail, play, shown, startApp } from './play.helpers.ts';
 
 /**
@@ -224,7 +224,7 @@ test.describe('keyboard', () => {
     await page.getByRole('button', { name: "Esci dall'avventura" }).click();
     await page.waitForURL(/\/catalogue$/);
 
-    const card = shown(page, 'app-adventure-card').filter({ hasText: FARO.name });
+    const card = await catalogueCard(page, FARO.name);
     const detailButton = card.getByRole('button', { name: 'DETTAGLIO' });
     await tabTo(page, detailButton);
     // The focused element shows where it is.

@@ -9,6 +9,7 @@ import {
   toStartScreen,
   withoutLive,
 } from '../support/rooms.ts';
+import { catalogueCard } from '../support/screens.ts';
 
 /*
  * Every remote picture the app shows, failing on the real stack: the users' pictures are addresses on
@@ -64,7 +65,7 @@ test('a picture that fails to load is replaced by its placeholder in every place
 
   await page.goto('/catalogue');
   const catalogue = page.locator('app-catalogue');
-  const card = catalogue.locator('app-adventure-card', { hasText: TEAM_ADVENTURE.name });
+  const card = await catalogueCard(page, TEAM_ADVENTURE.name);
   // Cards below the first screenful load their picture only when scrolled to.
   await card.scrollIntoViewIfNeeded();
   await expectPlaceholder(card.locator('img.thumbnail'), PLACEHOLDER_ADVENTURE);
@@ -103,9 +104,11 @@ test('pictures come in the best format the browser names, and one that fails sti
   });
   await player(page, 'Formati');
   await page.goto('/catalogue');
-  const first = page.locator('app-catalogue app-adventure-card img.thumbnail').first();
+  // A sample's card: the first may be a copy another test published, whose picture has no other format.
+  const first = (await catalogueCard(page, TEAM_ADVENTURE.name)).locator('img.thumbnail');
+  await first.scrollIntoViewIfNeeded();
   await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy();
-  const thumbnail = new URL(await first.getAttribute('src').then(String)).pathname;
+  const thumbnail = new URL(String(await first.getAttribute('src')), page.url()).pathname;
   // Chromium names AVIF first; the samples' pictures have AVIF copies.
   expect(formats.get(thumbnail)).toBe('image/avif');
 

@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { catalogueCard } from '../support/screens.ts';
 import {
   FARO,
   finishWithScore,
@@ -158,7 +159,7 @@ test.describe('playing the free sample', () => {
     // The backend is out of reach. (The whole browser offline would also keep the page from loading
     // its own lazy code, which a device has on board.)
     await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
-    await shown(page, 'app-catalogue app-adventure-card').filter({ hasText: FARO.name }).click();
+    await (await catalogueCard(page, FARO.name)).click();
     const alert = shown(page, 'ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Errore avventura');
     await expect(alert.locator('.alert-message')).toHaveText(

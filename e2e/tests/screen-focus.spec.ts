@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { openMenu } from '../support/screens.ts';
+import { catalogueCard, openMenu } from '../support/screens.ts';
 import { FARO, startApp } from './play.helpers.ts';
 
 /*
@@ -31,7 +31,7 @@ test('after each navigation the focus is on the new screen’s heading, one h1 p
   await page.goto('/catalogue');
   await focusedHeading(page, 'Catalogo');
 
-  await page.locator('app-catalogue app-adventure-card', { hasText: FARO.name }).click();
+  await (await catalogueCard(page, FARO.name)).click();
   await focusedHeading(page, FARO.name);
   await page.goBack();
   await focusedHeading(page, 'Catalogo');
