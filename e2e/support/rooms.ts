@@ -99,9 +99,17 @@ export async function hostRoom(page: Page): Promise<string> {
   await toStartScreen(page);
   await visible(page, 'ion-button', 'OSPITA PARTITA').click();
   await expect(page).toHaveURL(/\/host\/[^/]+$/);
-  const code = (await page.locator('app-multiplayer-host .room-code').textContent())!.trim();
-  expect(code).not.toBe('');
-  return code;
+  return shownRoomCode(page);
+}
+
+/**
+ * The code the host screen shows, once it shows one: the URL changes before the room is created, and a
+ * host screen left a moment ago may still be in the page, hidden, with its old code.
+ */
+export async function shownRoomCode(page: Page): Promise<string> {
+  const shown = page.locator('app-multiplayer-host .room-code:visible');
+  await expect(shown).toHaveText(/^\s*[A-Z0-9]{6,7}\s*$/);
+  return (await shown.textContent())!.trim();
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   hostRoom,
   joinByCode,
   player,
+  shownRoomCode,
   test,
   toStartScreen,
   visible,
@@ -152,7 +153,7 @@ test.describe('live rooms', () => {
     code = await (async () => {
       await visible(page, 'ion-button', 'OSPITA PARTITA').click();
       await expect(page).toHaveURL(/\/host\/[^/]+$/);
-      return (await page.locator('app-multiplayer-host .room-code').textContent())!.trim();
+      return shownRoomCode(page);
     })();
     for (const g of [guest, secondGuest]) {
       if (g === secondGuest) await toStartScreen(g);
