@@ -7,27 +7,7 @@ import {
   RELEASE_SETTINGS,
   SettingsError,
 } from './settings.ts';
-
-/** What the release app is built with (`app/src/environments/environment.prod.ts` reads it). */
-export interface ReleaseEnvironment {
-  apiUrl: string;
-  newsUrl: string;
-  faqUrl: string;
-  transparencyUrl: string;
-  bannerUrl: string;
-  termsUrl: string;
-  deepLinkHost: string;
-  googleWebClientId: string;
-  publisherKeys: { keyId: string; publicKey: string }[];
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    projectId: string;
-    storageBucket: string;
-    databaseURL: string;
-    messagingSenderId: string;
-  };
-}
+import type { ReleaseEnvironment } from '../../shared/release-environment.ts';
 
 /** Needed by the build itself: without them the app cannot sign in, or installs nothing. */
 const REQUIRED = [
