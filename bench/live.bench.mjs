@@ -25,11 +25,19 @@ const MULTIPLAYER_SAMPLE = '3b8e5d21-7c4a-4f19-b2d6-9e0a1c3f5d7e';
 /** Each process may open this many files (`ulimit -Hn`); a connection is one on each side. */
 const FILES = Number(readFileSync('/proc/self/limits', 'utf8').match(/Max open files\s+\d+\s+(\d+)/)?.[1] ?? 1024);
 const PER_BACKEND = Math.floor((FILES - 1000) / 1000) * 1000;
-const PER_CLIENT = Math.min(15_000, FILES - 1000);
+// Members per load process: few enough that no load process is itself the bottleneck (each prints
+// its share of a core beside the server's, to show it is not).
+const PER_CLIENT = Math.min(4_000, FILES - 1000);
 const STEP = BACKENDS > 1 ? 10_000 : 4_000;
 const STEPS = process.env.BENCH_STEPS
   ? process.env.BENCH_STEPS.split(',').map(Number)
-  : Array.from({ length: 40 }, (_, i) => (i + 1) * STEP).filter((n) => n <= PER_BACKEND * BACKENDS);
+  : [
+      ...new Set([
+        ...Array.from({ length: 40 }, (_, i) => (i + 1) * STEP).filter((n) => n < PER_BACKEND * BACKENDS),
+        // The last step is as many as the open-file limit allows.
+        PER_BACKEND * BACKENDS,
+      ]),
+    ];
 const WARM_MS = 3000;
 const MEASURE_MS = 6000;
 const TIME_BUDGET_MS = 300_000;
@@ -100,19 +108,26 @@ async function main() {
       const perConnection = ((serverRssKb(backends) - rssBefore) * 1024) / fresh.length;
 
       const cpuBefore = serverCpuMs(backends);
-      const stepStarted = performance.now();
+      const loadCpuBefore = clients.map((c) => processCpuMs(c.child.pid));
       const startAt = performance.timeOrigin + performance.now() + 200;
       const results = await Promise.all(
         clients.map((c) => c.ask({ type: 'run', startAt, warmMs: WARM_MS, measureMs: MEASURE_MS })),
       );
-      const cores = (serverCpuMs(backends) - cpuBefore) / (performance.now() - stepStarted) / BACKENDS;
+      // The hosts send for WARM_MS + MEASURE_MS; the rest of the step is idle.
+      const sending = WARM_MS + MEASURE_MS;
+      const cpu = serverCpuMs(backends);
+      const cores = (cpu.user + cpu.sys - cpuBefore.user - cpuBefore.sys) / sending / BACKENDS;
+      const sysShare = (cpu.sys - cpuBefore.sys) / Math.max(1, cpu.user + cpu.sys - cpuBefore.user - cpuBefore.sys);
+      const loadCores = Math.max(
+        ...clients.map((c, i) => (processCpuMs(c.child.pid).total - loadCpuBefore[i].total) / sending),
+      );
       const latencies = Float64Array.from(results.flatMap((r) => Array.from(r.latencies))).sort();
       const expected = results.reduce((a, r) => a + r.expected, 0);
       const closed = results.reduce((a, r) => a + r.closed, 0);
       const p = (q) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? Infinity;
       lastStep = count;
       console.log(
-        `  ${count} members (${rooms} rooms): ${(latencies.length / (MEASURE_MS / 1000)).toFixed(0)} deliveries/s, p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms, received ${latencies.length} of ${expected}, closed ${closed}, each server ${cores.toFixed(2)} cores, ${(perConnection / 1024).toFixed(1)} kB per new idle connection`,
+        `  ${count} members (${rooms} rooms): ${(latencies.length / (MEASURE_MS / 1000)).toFixed(0)} deliveries/s, p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms, max ${p(1).toFixed(1)} ms, received ${latencies.length} of ${expected}, closed ${closed}, each server ${cores.toFixed(2)} cores (${((cores * BACKENDS * 1e6) / Math.max(1, latencies.length / (MEASURE_MS / 1000))).toFixed(1)} µs per delivery, ${(sysShare * 100).toFixed(0)} % of it in the kernel), busiest load process ${loadCores.toFixed(2)} cores, ${(perConnection / 1024).toFixed(1)} kB per new idle connection`,
       );
       if (p(0.99) > P99_LIMIT_MS || latencies.length < expected * 0.999 || closed > 0) {
         passed = count;
@@ -440,13 +455,23 @@ function serverRssKb(backends) {
   return kb;
 }
 
+/** User and kernel time of the servers, ms. */
 function serverCpuMs(backends) {
-  let ticks = 0;
+  const sum = { user: 0, sys: 0 };
   for (const pid of serverPids(backends)) {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    ticks += Number(fields[11]) + Number(fields[12]);
+    const t = processCpuMs(pid);
+    sum.user += t.user;
+    sum.sys += t.sys;
   }
-  return ticks * 10;
+  return sum;
+}
+
+/** User and kernel time of a process, ms (clock ticks of 10 ms). */
+function processCpuMs(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const user = Number(fields[11]) * 10;
+  const sys = Number(fields[12]) * 10;
+  return { user, sys, total: user + sys };
 }
 
 function serverPids(backends) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KEPT_EVENTS } from '../src/live/relay.ts';
 import { build, engines, signIn } from './helper.ts';
 import { published } from './fixtures.ts';
@@ -214,6 +214,8 @@ describe.each(engines)('live rooms on $engine', ({ engine }) => {
     for (let i = 1; i <= 3; i++) host.send({ type: 'send', data: i });
     host.send({ type: 'send', to: 'host', data: 'not for guests' });
     host.send({ type: 'set_state', data: { round: 2 } });
+    // The host's writes and the join come from two connections: the join is told after them.
+    await host.next((m) => m.type === 'state');
     expect((await http('g2', 'POST', `${code}/join/`)).statusCode).toBe(200);
     await host.next((m) => m.type === 'joined');
 
@@ -242,5 +244,56 @@ describe.each(engines)('live rooms on $engine', ({ engine }) => {
     host.send({ type: 'send', data: 'after' });
     await far.next((m) => m.data === 'after');
     expect(far.received.map((m) => m.type)).toEqual(['welcome', 'message']);
+  });
+});
+
+describe.each(engines)('the live relay on $engine, asked for many rooms at once', ({ engine }) => {
+  it('numbers each room from its last number on, keeps and tells each event once, in its number order; on one process in the order asked', async () => {
+    const { app } = await build({ AUTH_EMULATOR: '1' }, { engine });
+    const adventure = await published(app, { is_multiplayer: true });
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const host = await signIn(app, { name: `Host ${i}` });
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/v1/adventures/${adventure}/multiplayer/rooms/`,
+        headers: { authorization: `Token ${host.token}` },
+        payload: {},
+      });
+      ids.push((await app.store.rooms.find(adventure, res.json().room_code))!.id);
+    }
+    const relay = app.liveHub.relay;
+    const heard = new Map(ids.map((id) => [id, [] as { seq: number; body: string | undefined }[]]));
+    relay.subscribe(
+      (roomId, seq, body) => heard.get(roomId)?.push({ seq, body }),
+      () => {},
+    );
+    const message = (i: number) => JSON.stringify({ type: 'message', from: 'x', to: 'all', data: i });
+    const asked = Array.from({ length: 60 }, (_, i) => ({
+      room: ids[i % 3],
+      i,
+      seq: relay.append(ids[i % 3], message(i)),
+    }));
+    const states = [relay.setState(ids[0], 'x', '{"a":1}', 0), relay.setState(ids[0], 'x', '{"a":2}', 0)];
+    const numbers = await Promise.all(asked.map((a) => a.seq));
+    const [first, second] = await Promise.all(states);
+    // Of two writes of the state from one version, one is refused and takes no number.
+    expect([first, second].filter(Boolean)).toHaveLength(1);
+    expect(first ?? second).toMatchObject({ body: expect.stringMatching(/"version":1,/) });
+
+    for (const id of ids) {
+      const kept = await relay.since(id, 0);
+      const seqs = kept.map((e) => e.seq);
+      expect(seqs).toEqual(Array.from({ length: kept.length }, (_, i) => i + 1));
+      expect(kept.filter((e) => e.body.includes('"message"'))).toHaveLength(20);
+      await vi.waitFor(() => expect(heard.get(id)!.map((e) => e.seq)).toEqual(seqs));
+      expect(heard.get(id)!.map((e) => e.body ?? kept[e.seq - 1].body)).toEqual(kept.map((e) => e.body));
+    }
+    if (engine === 'sqlite') {
+      // One process numbers what was asked together in the order it was asked, the state in its place.
+      expect(numbers.filter((_, i) => i % 3 === 0)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+      expect(first).toMatchObject({ seq: 21 });
+      expect(second).toBeUndefined();
+    }
   });
 });

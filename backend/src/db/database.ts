@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
+import { startCheckpointer } from './checkpointer.ts';
 
 export type Db = Kysely<Database>;
 
@@ -35,7 +36,8 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
 
 function sqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const file = new SQLite(path.join(dataDir, 'nebulora.sqlite'));
+  const name = path.join(dataDir, 'nebulora.sqlite');
+  const file = new SQLite(name);
   // WAL lets the admin command write while a server reads; the busy timeout makes either one wait
   // for the other's write instead of failing at once.
   file.pragma('journal_mode = WAL');
@@ -46,7 +48,19 @@ function sqlite(dataDir: string): Db {
   // reading them back through the file system (the default cache is 2 MB).
   file.pragma('cache_size = -65536');
   file.pragma('mmap_size = 268435456');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
+  let stopping = false;
+  const checkpointer = startCheckpointer(name, (err) => {
+    if (stopping || !file.open) return;
+    // Without its checkpointer the WAL would grow for ever: the commits copy it back again.
+    file.pragma('wal_autocheckpoint = 1000');
+    console.error('the WAL checkpointer stopped; commits checkpoint again', err);
+  });
+  file.pragma('wal_autocheckpoint = 0');
+  const stop = () => {
+    stopping = true;
+    return checkpointer.stop();
+  };
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }, stop) });
 }
 
 /**
@@ -61,13 +75,22 @@ function sqlite(dataDir: string): Db {
  * start, the lock is waited for.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly onDestroy: () => Promise<void>,
+  ) {
     super(settings);
   }
 
   override createDriver(): SqliteDriver {
+    const onDestroy = this.onDestroy;
     return new (class extends SqliteDriver {
       private readonly turns = new Turns();
+
+      override async destroy(): Promise<void> {
+        await super.destroy();
+        await onDestroy();
+      }
 
       override async acquireConnection(): Promise<DatabaseConnection> {
         await this.turns.take();

@@ -131,33 +131,105 @@ function sharedParts(db: Db, told: (trx: Tx, roomId: string, seq: number, body: 
   };
 }
 
-/** SQLite: one server, so the news goes to its own listeners once the event is kept. */
+/** One write waiting for the SQLite relay's next commit: an event, or the host's state. */
+interface Job {
+  roomId: string;
+  body?: string;
+  state?: { from: string; data: string; base?: number };
+  done: (e: NumberedEvent | undefined) => void;
+  failed: (err: unknown) => void;
+}
+
+/** Writes of one commit at most: each is a few statements, and the store's one connection waits for them. */
+const MAX_COMMIT = 512;
+
+/**
+ * SQLite: one server, so the news goes to its own listeners once the event is kept. Every event
+ * asked for while the event loop works through one round of I/O is numbered and kept in one
+ * transaction, in the order asked: one commit for all the rooms' messages of that round instead of one
+ * each, so the WAL grows by the pages they share once rather than by every page of every message,
+ * and the store's connection is taken once. While a commit is under way the next round's events wait
+ * for it, so the listeners hear each room's events in their numbers' order.
+ */
 export function localRelay(db: Db): RoomRelay {
   const listeners: EventListener[] = [];
-  const tell = (roomId: string, e: NumberedEvent | undefined) => {
-    if (e) for (const l of listeners) l(roomId, e.seq, e.body);
-    return e;
+  const queue: Job[] = [];
+  let scheduled = false;
+  let committing = false;
+
+  const schedule = () => {
+    if (scheduled || committing || queue.length === 0) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      void commit();
+    });
   };
-  const parts = sharedParts(db, async () => {});
+
+  const write = async (trx: Tx, job: Job): Promise<NumberedEvent | undefined> => {
+    let body = job.body;
+    if (job.state) {
+      const { from, data, base } = job.state;
+      // The state first: a stale base takes no number, and nothing needs to be undone.
+      const row = await trx
+        .updateTable('rooms')
+        .set((eb) => ({ state_version: eb('state_version', '+', 1), state: data }))
+        .where('id', '=', job.roomId)
+        .$if(base !== undefined, (q) => q.where('state_version', '=', base!))
+        .returning('state_version')
+        .executeTakeFirst();
+      if (!row) return undefined;
+      body = stateBody(from, Number(row.state_version), data);
+    }
+    return appendIn(
+      trx,
+      job.roomId,
+      async () => body,
+      async () => {},
+    );
+  };
+
+  const commit = async () => {
+    committing = true;
+    const jobs = queue.splice(0, MAX_COMMIT);
+    try {
+      const written = await db.transaction().execute(async (trx) => {
+        const out: (NumberedEvent | undefined)[] = [];
+        for (const job of jobs) out.push(await write(trx, job));
+        return out;
+      });
+      jobs.forEach((job, i) => {
+        const e = written[i];
+        if (e) for (const l of listeners) l(job.roomId, e.seq, e.body);
+        job.done(e);
+      });
+    } catch (err) {
+      for (const job of jobs) job.failed(err);
+    } finally {
+      committing = false;
+      schedule();
+    }
+  };
+
+  const ask = (job: Omit<Job, 'done' | 'failed'>) =>
+    new Promise<NumberedEvent | undefined>((done, failed) => {
+      queue.push({ ...job, done, failed });
+      schedule();
+    });
+
   return {
     complete: true,
     async append(roomId, body) {
-      const e = await db.transaction().execute((trx) =>
-        appendIn(
-          trx,
-          roomId,
-          async () => body,
-          async () => {},
-        ),
-      );
-      return tell(roomId, e)?.seq;
+      return (await ask({ roomId, body }))?.seq;
     },
-    async setState(roomId, from, data, base) {
-      return tell(roomId, await parts.setStateIn(roomId, from, data, base));
+    setState(roomId, from, data, base) {
+      return ask({ roomId, state: { from, data, base } });
     },
-    since: parts.since,
+    since: sharedParts(db, async () => {}).since,
     subscribe: (onEvent) => void listeners.push(onEvent),
-    async close() {},
+    async close() {
+      for (const job of queue.splice(0)) job.failed(new Error('the live relay is closed'));
+    },
   };
 }
 
