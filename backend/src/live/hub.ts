@@ -39,6 +39,8 @@ export interface Member {
 interface Kept {
   seq: number;
   wire: string;
+  /** The wire framed as one WebSocket text frame, made once for all the room's members. */
+  frame?: Buffer;
   /** A host-only message's sender: only the host and they receive it. */
   hostOnlyFrom?: string;
 }
@@ -50,6 +52,34 @@ interface Parsed {
   to?: string;
   version?: number;
   data?: unknown;
+}
+
+/**
+ * The parts of a `ws` connection that writing a ready frame needs: its socket, and its sender's state
+ * (0 while it queues nothing, as without compression it never does), checked on every write so that a
+ * `ws` whose insides differ is written through `send`.
+ */
+interface WsInternals {
+  _socket?: { writable: boolean; write(b: Buffer): boolean };
+  _sender?: { _state?: number };
+}
+
+/** A server's text frame (RFC 6455 §5.2: final, unmasked, the length in 7, 16 or 64 bits), then the text. */
+export function framed(wire: string): Buffer {
+  const length = Buffer.byteLength(wire);
+  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x81;
+  if (head === 2) frame[1] = length;
+  else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  frame.write(wire, head, 'utf8');
+  return frame;
 }
 
 /** Closes with a code and a reason, and cuts the connection if the other side does not answer. */
@@ -156,7 +186,10 @@ class LiveRoom {
     this.ring.push(kept);
     if (this.ring.length > RING) this.ring.shift();
     this.apply(e);
-    for (const m of this.members) if (this.hears(m, kept)) this.hub.send(m, kept.wire);
+    if (this.members.size > 0) {
+      kept.frame = framed(kept.wire);
+      for (const m of this.members) if (this.hears(m, kept)) this.hub.send(m, kept.wire, kept.frame);
+    }
     if (e.type === 'left' || e.type === 'kicked') {
       for (const m of this.members) {
         if (m.userId === e.player)
@@ -199,6 +232,59 @@ class LiveRoom {
   }
 }
 
+/** Turns of the pings over their period: each turn pings a slice of the connections. */
+const PING_SLICES = 30;
+
+/**
+ * Pings every connection once a period and cuts one that has not answered the last ping by its next.
+ * A slice of them at each turn, spread over the period: all at once, a process with 19,000
+ * connections spent some 300 ms in one go writing pings, and every delivery waited behind them.
+ */
+export class Pinger {
+  private readonly slices: Set<WebSocket>[];
+  private readonly sliceOf = new WeakMap<WebSocket, Set<WebSocket>>();
+  private readonly alive = new WeakSet<WebSocket>();
+  private added = 0;
+  private turn = 0;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(periodMs: number, slices = PING_SLICES) {
+    this.slices = Array.from({ length: slices }, () => new Set<WebSocket>());
+    this.timer = setInterval(() => this.ping(), periodMs / slices);
+    this.timer.unref();
+  }
+
+  add(ws: WebSocket): void {
+    this.alive.add(ws);
+    ws.on('pong', () => this.alive.add(ws));
+    const slice = this.slices[this.added++ % this.slices.length];
+    slice.add(ws);
+    this.sliceOf.set(ws, slice);
+  }
+
+  delete(ws: WebSocket): void {
+    this.sliceOf.get(ws)?.delete(ws);
+  }
+
+  private ping(): void {
+    const slice = this.slices[this.turn];
+    this.turn = (this.turn + 1) % this.slices.length;
+    for (const ws of slice) {
+      if (!this.alive.has(ws)) {
+        slice.delete(ws);
+        ws.terminate();
+        continue;
+      }
+      this.alive.delete(ws);
+      ws.ping();
+    }
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+  }
+}
+
 /**
  * The rooms that members are connected to on this server. Each hears its events from the relay and
  * delivers them in order, once, to its members; a member that connects again is given what it
@@ -206,8 +292,7 @@ class LiveRoom {
  */
 export class LiveHub {
   private readonly rooms = new Map<string, LiveRoom>();
-  private readonly pinger: NodeJS.Timeout;
-  private readonly alive = new WeakSet<WebSocket>();
+  private readonly pinger: Pinger;
 
   constructor(
     private readonly db: Db,
@@ -222,20 +307,7 @@ export class LiveHub {
         for (const room of this.rooms.values()) void room.catchUp();
       },
     );
-    // A connection that has not answered the last ping by the next one is gone.
-    this.pinger = setInterval(() => {
-      for (const room of this.rooms.values()) {
-        for (const m of room.members) {
-          if (!this.alive.has(m.ws)) {
-            m.ws.terminate();
-            continue;
-          }
-          this.alive.delete(m.ws);
-          m.ws.ping();
-        }
-      }
-    }, pingMs);
-    this.pinger.unref();
+    this.pinger = new Pinger(pingMs);
   }
 
   /** The host of a room that members are connected to here. */
@@ -256,8 +328,8 @@ export class LiveHub {
    * room is gone (the connection was closed).
    */
   async admit(ws: WebSocket, roomId: string, userId: string, after: number | undefined): Promise<Member | undefined> {
-    this.alive.add(ws);
-    ws.on('pong', () => this.alive.add(ws));
+    this.pinger.add(ws);
+    ws.once('close', () => this.pinger.delete(ws));
     let room = this.rooms.get(roomId);
     if (!room) {
       room = new LiveRoom(roomId, this);
@@ -329,12 +401,19 @@ export class LiveHub {
       });
   }
 
-  /** Sends, unless the member reads too slowly to keep up: then it is closed rather than buffered without bound. */
-  send(m: Member, wire: string): void {
+  /**
+   * Sends, unless the member reads too slowly to keep up: then it is closed rather than buffered
+   * without bound. `frame` is the wire already framed, written straight to the connection's socket
+   * when `ws` has nothing of its own queued: one event goes to every member of its room, and framing
+   * it anew for each (a header, a copy, two writes) cost more than the write itself.
+   */
+  send(m: Member, wire: string, frame?: Buffer): void {
     if (m.held) return void m.held.push(wire);
     if (m.ws.readyState !== m.ws.OPEN) return;
     if (m.ws.bufferedAmount > MAX_BUFFERED) return closeWith(m.ws, Close.slow, 'too slow: the connection fell behind');
-    m.ws.send(wire);
+    const inner = m.ws as unknown as WsInternals;
+    if (frame && inner._sender?._state === 0 && inner._socket?.writable) inner._socket.write(frame);
+    else m.ws.send(wire);
   }
 
   private leave(room: LiveRoom, member?: Member): void {
@@ -404,7 +483,7 @@ export class LiveHub {
 
   /** The server is stopping: members should connect again, to another server or to this one restarted. */
   close(): void {
-    clearInterval(this.pinger);
+    this.pinger.close();
     for (const room of [...this.rooms.values()]) room.end(Close.stopping, 'the server is stopping');
   }
 }
