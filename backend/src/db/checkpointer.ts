@@ -43,6 +43,8 @@ export function startCheckpointer(file: string, onError: (err: Error) => void): 
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     async stop() {
+      // Held open until the worker has closed its connection: unreferenced, the process could end first.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
