@@ -214,7 +214,8 @@ async function launchChromium() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill();
       await exited;
-      await rm(profile, { recursive: true, force: true });
+      // Chromium's helpers may still be writing the profile for a moment after the browser ended.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
@@ -345,7 +346,7 @@ async function lighthouseTable(targets) {
 
 /** The change: one text of one screen's template. */
 const CHANGED_SCREEN = path.join(root, 'app/src/app/profile/profile.page.html');
-const CHANGE = ['<ion-title>Il mio profilo</ion-title>', '<ion-title>Il mio profilo.</ion-title>'];
+const CHANGE = ['<h1>Il mio profilo</h1>', '<h1>Il mio profilo.</h1>'];
 
 /** Every file of a build that a browser fetches (compressed copies and source maps aside), with its size. */
 function buildFiles(dir) {

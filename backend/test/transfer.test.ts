@@ -83,6 +83,41 @@ describe('pictures, cached and checked', () => {
     }
   });
 
+  it.each([
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'image/avif', [0x66, 0x74, 0x79, 0x70], 4],
+    ['image/webp,image/*,*/*;q=0.8', 'image/webp', [0x57, 0x45, 0x42, 0x50], 8],
+    ['image/*,*/*;q=0.8', 'image/jpeg', [0xff, 0xd8, 0xff], 0],
+    [undefined, 'image/jpeg', [0xff, 0xd8, 0xff], 0],
+  ] as const)(
+    'the banner asked with Accept %s comes as %s, smaller, checked by its own tag',
+    async (accept, type, magic, at) => {
+      const { app } = await build();
+      const headers = accept === undefined ? {} : { accept };
+      const jpeg = await app.inject({ url: '/banner.jpg' });
+      const res = await app.inject({ url: '/banner.jpg', headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers.vary).toMatch(/accept/i);
+      expect([...res.rawPayload.subarray(at, at + magic.length)]).toEqual(magic);
+      expect((await sharp(res.rawPayload).metadata()).width).toBe((await sharp(jpeg.rawPayload).metadata()).width);
+      if (type !== 'image/jpeg') {
+        expect(res.rawPayload.length).toBeLessThan(jpeg.rawPayload.length * 0.9);
+        // A tag of one format never validates another's copy.
+        expect(res.headers.etag).not.toBe(jpeg.headers.etag);
+        const mixed = await app.inject({
+          url: '/banner.jpg',
+          headers: { ...headers, 'if-none-match': String(jpeg.headers.etag) },
+        });
+        expect(mixed.statusCode).toBe(200);
+      }
+      const check = await app.inject({
+        url: '/banner.jpg',
+        headers: { ...headers, 'if-none-match': String(res.headers.etag) },
+      });
+      expect(check.statusCode).toBe(304);
+    },
+  );
+
   it('a published picture keeps for good, with validators that answer a check with a 304', async () => {
     const { app } = await build({ AUTH_EMULATOR: '1' });
     const player = await signIn(app);

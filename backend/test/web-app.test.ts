@@ -42,10 +42,11 @@ describe('the app and its fallback', () => {
     expect(res.headers['cache-control']).toBe(caching);
   });
 
-  it('names the Auth emulator in the page when it has one', async () => {
+  it('names the Auth emulator in the page when it has one, and its own API always', async () => {
     const { app } = await build({ AUTH_EMULATOR: '1', AUTH_EMULATOR_URL: 'http://127.0.0.1:9199' });
     const res = await app.inject({ url: '/' });
     expect(res.body).toContain('<meta name="nebulora-auth-emulator" content="http://127.0.0.1:9199" />');
+    expect(res.body).toContain('<meta name="nebulora-api-url" content="/api/v1" />');
   });
 
   it("lets the page's import map and its stylesheet's onload run by their hashes, and nothing else inline", async () => {

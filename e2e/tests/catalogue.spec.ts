@@ -110,10 +110,11 @@ test.describe('the catalogue', () => {
     await expect(screen(page).locator('.empty-state')).toHaveCount(0);
   });
 
-  test("shows the site's banner, a JPEG at /banner.jpg", async ({ page }) => {
+  test("shows the site's banner from /banner.jpg, in the best format the browser names", async ({ page }) => {
     const served = page.waitForResponse((r) => new URL(r.url()).pathname === '/banner.jpg');
     await start(page);
-    expect((await served).headers()['content-type']).toBe('image/jpeg');
+    // Chromium names AVIF first.
+    expect((await served).headers()['content-type']).toBe('image/avif');
     const banner = screen(page).locator('app-news-banner img');
     await expect(banner).toHaveAttribute('src', /\/banner\.jpg$/);
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);

@@ -9,7 +9,7 @@ import {
   toStartScreen,
   withoutLive,
 } from '../support/rooms.ts';
-import { catalogueCard } from '../support/screens.ts';
+import { catalogueCard, openMenu } from '../support/screens.ts';
 
 /*
  * Every remote picture the app shows, failing on the real stack: the users' pictures are addresses on
@@ -70,6 +70,8 @@ test('a picture that fails to load is replaced by its placeholder in every place
   await card.scrollIntoViewIfNeeded();
   await expectPlaceholder(card.locator('img.thumbnail'), PLACEHOLDER_ADVENTURE);
   await expectPlaceholder(catalogue.locator('app-news-banner img'), DEFAULT_BANNER);
+  // The menu's picture loads once the menu shows.
+  await openMenu(page);
   await expectPlaceholder(page.locator('ion-menu img.menu-avatar'), PLACEHOLDER_USER);
 
   await page.goto('/profile');

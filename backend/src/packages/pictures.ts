@@ -47,10 +47,11 @@ export const VARIANTS = [
 ] as const;
 
 /**
- * The widest each picture is shown: a card's thumbnail and the detail screen's cover span a phone's
- * width, about 400 CSS pixels, at up to three device pixels each; the original stays as it is.
+ * The widest each picture is shown: a card's thumbnail, the detail screen's cover and the catalogue's
+ * news banner span a phone's width, about 400 CSS pixels, at up to three device pixels each; the
+ * original stays as it is.
  */
-const SHOWN_WIDTH = { thumbnail: 1200, cover_image: 1280 } as const;
+const SHOWN_WIDTH = { thumbnail: 1200, cover_image: 1280, banner: 1200 } as const;
 
 /** A variant must save at least this share of the smaller of the original and the variants before it. */
 const MAX_RATIO = 0.9;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { backendDir } from '../paths.ts';
-import { VARIANTS } from '../packages/pictures.ts';
+import { VARIANTS, writeVariants } from '../packages/pictures.ts';
 
 const packagedStatic = path.join(backendDir, 'static');
 
@@ -24,14 +24,23 @@ const BANNER_CACHE = 'public, max-age=86400, stale-while-revalidate=86400';
 export default async function staticFiles(fastify: FastifyInstance): Promise<void> {
   const bannerFile = path.join(packagedStatic, 'banner.jpg');
   const [banner, { mtime }] = await Promise.all([readFile(bannerFile), stat(bannerFile)]);
-  const bannerTag = `"${createHash('sha256').update(banner).digest('base64url').slice(0, 27)}"`;
   const bannerDate = mtime.toUTCString();
-  fastify.get('/banner.jpg', (request, reply) => {
-    reply.header('Cache-Control', BANNER_CACHE).header('ETag', bannerTag).header('Last-Modified', bannerDate);
-    if (notModified(request.headers['if-none-match'], request.headers['if-modified-since'], bannerTag, mtime)) {
+  const original: BannerCopy = { type: 'image/jpeg', bytes: banner, tag: entityTag(banner) };
+  // Its smaller formats are made in memory once, beside the start rather than in its way; a request
+  // that comes before they are ready waits for them.
+  const copies = bannerCopies(banner);
+  fastify.get('/banner.jpg', async (request, reply) => {
+    const accept = request.headers.accept;
+    const copy = (await copies).find((c) => accepts(accept, c.type)) ?? original;
+    reply
+      .header('Cache-Control', BANNER_CACHE)
+      .header('Vary', 'Accept')
+      .header('ETag', copy.tag)
+      .header('Last-Modified', bannerDate);
+    if (notModified(request.headers['if-none-match'], request.headers['if-modified-since'], copy.tag, mtime)) {
       return reply.code(304).send();
     }
-    return reply.type('image/jpeg').send(banner);
+    return reply.type(copy.type).send(copy.bytes);
   });
   const pictures = path.join(fastify.settings.dataDir, 'pictures');
   await mkdir(pictures, { recursive: true });
@@ -68,6 +77,31 @@ export default async function staticFiles(fastify: FastifyInstance): Promise<voi
       }
       return reply.sendFile(path.join(id, file));
     });
+  });
+}
+
+interface BannerCopy {
+  type: string;
+  bytes: Uint8Array;
+  tag: string;
+}
+
+/** A strong tag of the bytes sent: each format of one picture has its own. */
+function entityTag(bytes: Uint8Array): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+}
+
+/** The banner's AVIF and WebP copies that pay, best first; none where the encoder fails. */
+async function bannerCopies(banner: Uint8Array): Promise<BannerCopy[]> {
+  const made = new Map<string, Uint8Array>();
+  try {
+    await writeVariants(banner, 'banner', async (ext, bytes) => void made.set(ext, bytes));
+  } catch {
+    return [];
+  }
+  return VARIANTS.filter(({ ext }) => made.has(ext)).map(({ ext, type }) => {
+    const bytes = made.get(ext)!;
+    return { type, bytes, tag: entityTag(bytes) };
   });
 }
 

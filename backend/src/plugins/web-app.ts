@@ -18,6 +18,8 @@ export default async function webApp(fastify: FastifyInstance): Promise<void> {
   const index = await loadIndex(appDir, {
     'nebulora-auth-emulator': authEmulatorUrl,
     'nebulora-publisher-key': `${keyId}:${publicKey}`,
+    // Where the page's early script asks for the catalogue: this backend's API, beside the page.
+    'nebulora-api-url': '/api/v1',
   });
   // The build's import map is the page's one inline script, and the stylesheet's onload its one
   // handler; the policy allows exactly those, by their hashes.
@@ -81,7 +83,12 @@ async function loadIndex(appDir: string, metas: Record<string, string | undefine
   const tags = Object.entries(metas)
     .filter(([, content]) => content)
     .map(([name, content = '']) => `  <meta name="${name}" content="${escapeAttribute(content)}" />\n`);
-  return html.replace('</head>', `${tags.join('')}  </head>`);
+  // Ahead of the page's scripts: its early script may run before the parser reaches the end of the head.
+  const end = html.indexOf('</head>');
+  if (end < 0) return html;
+  const script = html.slice(0, end).search(/<script\b/);
+  const at = script < 0 ? end : script;
+  return `${html.slice(0, at)}${tags.join('')}  ${html.slice(at)}`;
 }
 
 /** The text of each inline script of the page (the build writes only its import map inline). */

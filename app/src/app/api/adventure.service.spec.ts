@@ -14,7 +14,8 @@ import {
 } from '../../testing/play-world';
 import { signatureOf, TEST_SHA256 } from '../../testing/publisher-keys';
 import { routes } from '../app.routes';
-import { AdventureService, composeQueryString, liveChannelUrl } from './adventure.service';
+import { AdventureService, EARLY_READ, composeQueryString, liveChannelUrl } from './adventure.service';
+import type { EarlyRead } from '../platform/named-database/web';
 import { UpdateInfo } from './models';
 
 const ID = 'a1b2c3d4-0000-4000-8000-000000000001';
@@ -184,6 +185,62 @@ describe('AdventureService', () => {
       const list = service.getAllAdventures();
       (await nextRequest('GET', listUrl)).flush([adventure(ID)]);
       expect((await list).map((a) => a.id)).toEqual([ID]);
+    });
+  });
+
+  describe("the catalogue request that the page's early script sent", () => {
+    const listUrl = `${API}/adventures/?platform=IOS`;
+    const json = (body: unknown, status = 200) =>
+      new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+    const withEarly = (catalogue: EarlyRead['catalogue']) => {
+      const early: EarlyRead = { key: 'BACKEND_TOKEN', value: Promise.resolve('abc123'), catalogue };
+      TestBed.resetTestingModule().configureTestingModule({
+        providers: [...world.providers, { provide: EARLY_READ, useValue: early }],
+      });
+      signIn(world);
+      return TestBed.inject(AdventureService);
+    };
+
+    it('is taken over once when it asked for the same address with the same token', async () => {
+      setStatus(ID, { playing: 'true' });
+      const early = withEarly(Promise.resolve({ url: listUrl, token: 'abc123', response: json([adventure(ID)]) }));
+      const list = await early.getAllAdventures();
+      TestBed.inject(HttpTestingController).expectNone(listUrl);
+      expect(list.map((a) => [a.id, a.isPlaying])).toEqual([[ID, true]]);
+      expect(JSON.parse(world.store.data.get('ADVENTURES')!).map((a: { id: string }) => a.id)).toEqual([ID]);
+      // Once: a refresh asks the backend.
+      const again = early.getAllAdventures();
+      (await nextRequest('GET', listUrl)).flush([]);
+      expect(await again).toEqual([]);
+    });
+
+    it.each([
+      [
+        'another address',
+        () =>
+          Promise.resolve({
+            url: `${API}/adventures/?platform=ANDROID`,
+            token: 'abc123',
+            response: json([adventure(OTHER)]),
+          }),
+      ],
+      [
+        'another token',
+        () => Promise.resolve({ url: listUrl, token: 'someone-else', response: json([adventure(OTHER)]) }),
+      ],
+      ['a refusal', () => Promise.resolve({ url: listUrl, token: 'abc123', response: json({ detail: 'no' }, 401) })],
+      [
+        'an answer that is not JSON',
+        () => Promise.resolve({ url: listUrl, token: 'abc123', response: new Response('<html>') }),
+      ],
+      ['a failed request', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['no token at the time', () => Promise.resolve(null)],
+    ])('with %s, is left aside: the client asks for itself, with no message', async (_case, sent) => {
+      const early = withEarly(sent());
+      const list = early.getAllAdventures();
+      (await nextRequest('GET', listUrl)).flush([adventure(ID)]);
+      expect((await list).map((a) => a.id)).toEqual([ID]);
+      expect(world.overlays.headers()).toEqual([]);
     });
   });
 

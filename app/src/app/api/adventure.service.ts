@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { assertAdventureId } from '../_helpers/adventure-id';
@@ -10,6 +10,7 @@ import type { AdvFileSystemService } from '../_services/advFileSystem.service';
 import { ExpectedPackage, NotEnoughSpaceError } from '../_services/package-errors';
 import { AdvStorageService } from '../_services/advStorage.service';
 import { UserMessagerHandlerService } from '../_services/userMessage.service';
+import type { EarlyRead } from '../platform/named-database/web';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WEB_VIEW } from '../platform/web-view/definitions';
 import { AuthService } from './auth.service';
@@ -18,6 +19,12 @@ import { Adventure, AdventureStatus, DownloadInfo, PackageVersion, RoomPlayer, U
 import { recordList } from './record-list';
 import { RoomClient } from './room.client';
 import { RoomCreated, RoomStatus } from './room.models';
+
+/** What the page's early script read at start (`token-read.js`); absent on a device or in tests. */
+export const EARLY_READ = new InjectionToken<EarlyRead | undefined>('EARLY_READ', {
+  providedIn: 'root',
+  factory: () => globalThis.nebuloraEarlyRead,
+});
 
 /** The download information with the package's expected size and digest, when the backend sends them. */
 export type DownloadInfoWithCheck = DownloadInfo & ExpectedPackage;
@@ -111,6 +118,7 @@ export class AdventureService {
   private readonly auth = inject(AuthService);
   private readonly rooms = inject(RoomClient);
   private readonly publisherKeys = inject(PUBLISHER_KEYS);
+  private readonly earlyRead = inject(EARLY_READ);
   // The web view port is asked for at launch only: everything else works, and is tested, without one.
   private readonly injector = inject(Injector);
 
@@ -152,7 +160,9 @@ export class AdventureService {
   private async fetchAllAdventures(): Promise<Adventure[]> {
     let adventures: Adventure[];
     try {
-      adventures = recordList<Adventure>(await this.get<unknown>('/adventures/', true));
+      adventures = recordList<Adventure>(
+        (await this.pageCatalogue()) ?? (await this.get<unknown>('/adventures/', true)),
+      );
     } catch (err) {
       console.error('getAllAdventures failed, showing the cached catalogue', err);
       void this.messages.popup('GET_ADVENTURES');
@@ -162,6 +172,26 @@ export class AdventureService {
     // Serialised here, before any status read has completed: the cache never holds `isPlaying`.
     this.storage.storeAdventures(adventures).catch((err) => console.error('caching the catalogue failed', err));
     return marked;
+  }
+
+  /**
+   * The catalogue's answer to the request that the page's early script sent at start, taken once: only
+   * when it went to the address this client asks with the token it would send now, and succeeded.
+   * Undefined otherwise, failures included: the caller then asks for itself, as it always did.
+   */
+  private async pageCatalogue(): Promise<unknown> {
+    const sent = this.earlyRead?.catalogue;
+    if (!sent) return undefined;
+    this.earlyRead!.catalogue = undefined;
+    const platform = this.platform.isAndroid() ? 'ANDROID' : 'IOS';
+    try {
+      const early = await sent;
+      if (!early?.response.ok || early.url !== `${this.url('/adventures/')}?platform=${platform}`) return undefined;
+      if (early.token !== (await this.auth.getToken())) return undefined;
+      return (await early.response.json()) as unknown;
+    } catch {
+      return undefined;
+    }
   }
 
   /** One adventure as the backend sends it, or the cached record with that id, or undefined. Never fails. */

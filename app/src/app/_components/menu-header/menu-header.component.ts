@@ -9,7 +9,16 @@ import { Profile } from '../../api/models';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PictureDirective],
   template: `
-    <img class="menu-avatar" alt="" [appPicture]="profile()" pictureField="avatar_url" [placeholder]="placeholder" />
+    <!-- Lazy: a closed menu is not displayed, so its picture waits for the menu instead of taking the
+         start's bandwidth from the first screen. -->
+    <img
+      class="menu-avatar"
+      alt=""
+      loading="lazy"
+      [appPicture]="profile()"
+      pictureField="avatar_url"
+      [placeholder]="placeholder"
+    />
     <div class="menu-name">{{ profile()?.name }}</div>
     <div class="menu-email">{{ profile()?.email }}</div>
   `,

@@ -15,6 +15,12 @@ export interface EarlyRead {
   key: string;
   /** The value; rejects where the page could not read it. */
   value: Promise<string | null>;
+  /**
+   * For a start at the catalogue, the catalogue's request, sent as soon as the token was read: where
+   * it went, with which token, and its response (body unread); null when there was no token. Rejects
+   * where the request failed. Absent where the page names no API or the start is elsewhere.
+   */
+  catalogue?: Promise<{ url: string; token: string; response: Response } | null>;
 }
 
 declare global {
