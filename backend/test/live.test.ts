@@ -10,11 +10,12 @@ describe.each(engines)('live rooms on $engine', ({ engine }) => {
   async function setup() {
     const { app } = await build({ AUTH_EMULATOR: '1' }, { engine });
     const adventure = await published(app, { is_multiplayer: true });
-    const players = {} as Record<Actor, { token: string; id: string; name: string }>;
+    const players = {} as Record<Actor, { token: string; id: string; name: string; email: string; subject: string }>;
     for (const actor of ['host', 'g1', 'g2', 'stranger'] as Actor[]) {
-      const p = await signIn(app, { name: `Nome ${actor}` });
+      const subject = `sub-${actor}`;
+      const p = await signIn(app, { name: `Nome ${actor}`, subject });
       const [user] = await app.store.users.byEmail(p.email);
-      players[actor] = { token: p.token, id: user.id, name: p.name };
+      players[actor] = { token: p.token, id: user.id, name: p.name, email: p.email, subject };
     }
     const base = `/api/v1/adventures/${adventure}/multiplayer/rooms`;
     const http = (actor: Actor, method: 'POST' | 'DELETE' | 'GET', path: string) =>
@@ -129,6 +130,27 @@ describe.each(engines)('live rooms on $engine', ({ engine }) => {
     expect(seqs(g1.received)).toEqual([after + 1, after + 2, after + 3, after + 4, after + 5]);
     // A member of the deleted room is told that it is over.
     expect((await connect('g1').then((c) => c.closed)).code).toBe(4410);
+  });
+
+  it("tells the members a guest's new name from a new sign-in, once, and nothing for a sign-in that changes nothing", async () => {
+    const { app, member, http, players, code } = await setup();
+    expect((await http('g2', 'POST', `${code}/join/`)).statusCode).toBe(200);
+    const host = await member('host');
+    const g2 = await member('g2');
+    const again = (actor: Actor, name: string) =>
+      signIn(app, { subject: players[actor].subject, email: players[actor].email, name });
+    await again('g1', players.g1.name);
+    await again('stranger', 'Altro nome');
+    await again('g1', 'Nuovo nome');
+    const updated = await host.next((m) => m.type === 'updated');
+    expect(updated).toMatchObject({ player: { id: players.g1.id, name: 'Nuovo nome', avatar_url: '' } });
+    expect(await g2.next((m) => m.type === 'updated')).toEqual(updated);
+    // A member who connects now is welcomed with the name as it is.
+    const later = await member('g1');
+    expect(welcome(later).players).toContainEqual(expect.objectContaining({ id: players.g1.id, name: 'Nuovo nome' }));
+    host.send({ type: 'send', data: 'sync' });
+    await host.next((m) => m.data === 'sync');
+    expect(host.received.filter((m) => m.type === 'updated')).toHaveLength(1);
   });
 
   it('carries messages to everyone or to the host only, and the host state to all, versioned', async () => {

@@ -202,7 +202,10 @@ class LiveRoom {
 
   /** What an event changes of the room as a welcome tells it; each applies as well to a read that already shows it. */
   private apply(e: Parsed): void {
-    if (e.type === 'joined' && typeof e.player === 'object') {
+    if (e.type === 'updated' && typeof e.player === 'object') {
+      const player = e.player;
+      this.players = this.players.map((p) => (p.id === player.id ? player : p));
+    } else if (e.type === 'joined' && typeof e.player === 'object') {
       const player = e.player;
       const at = this.players.findIndex((p) => p.id === player.id);
       if (at < 0) this.players.push(player);

@@ -70,7 +70,13 @@ export default fp(async function live(fastify: FastifyInstance, opts: { clock: C
       done();
     },
   });
+  store.users.shownChanged = (user) =>
+    store.rooms.guestUpdated(user).catch((err: unknown) => {
+      // The sign-in itself is done; the hosts' lists show the new name at the next welcome or poll.
+      fastify.log.warn({ err, user: user.id }, 'a new name could not be told live');
+    });
   fastify.addHook('onClose', async () => {
+    store.users.shownChanged = undefined;
     store.rooms.events = undefined;
     await relay.close();
   });

@@ -87,7 +87,7 @@ export interface RoomPlayerRow {
 
 /** A change of a room that its members hear of on the live channel as it happens. */
 export type RoomEvent =
-  | { type: 'joined'; player: RoomPlayerRow }
+  | { type: 'joined' | 'updated'; player: RoomPlayerRow }
   | { type: 'left' | 'kicked'; player: string }
   | { type: 'started' | 'deleted' };
 
@@ -196,6 +196,23 @@ export class RoomsRepository {
   }
 
   /** Whether the user is one of the room's guests. */
+  /**
+   * Tells the rooms the user is a guest of, live and not deleted, that their name or picture
+   * changed: their hosts' lists show them.
+   */
+  async guestUpdated(player: RoomPlayerRow): Promise<void> {
+    if (!this.events) return;
+    const rooms = await this.db
+      .selectFrom('room_players')
+      .innerJoin('rooms', 'rooms.id', 'room_players.room_id')
+      .select('rooms.id')
+      .where('room_players.user_id', '=', player.id)
+      .where('rooms.status', '<>', 'DELETED')
+      .where('rooms.expires_at', '>', this.clock().toISOString())
+      .execute();
+    for (const room of rooms) await this.events?.(room.id, { type: 'updated', player });
+  }
+
   async isGuest(roomId: string, userId: string, db: Db = this.db): Promise<boolean> {
     const row = await db
       .selectFrom('room_players')

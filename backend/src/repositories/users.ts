@@ -18,6 +18,8 @@ export interface Identity {
 /** Users keyed by provider and subject, and the backend tokens that stand for them. */
 export class UsersRepository {
   private readonly userIdOfTokenHash;
+  /** Told when a sign-in changed a user's name or picture, which the rooms' player lists show. */
+  shownChanged: ((user: Pick<User, 'id' | 'name' | 'avatar_url'>) => Promise<void>) | undefined;
 
   constructor(
     private readonly db: Db,
@@ -54,6 +56,16 @@ export class UsersRepository {
     if (identity.name) updates.name = identity.name;
     if (identity.email) updates.email = identity.email;
     if (identity.picture) updates.avatar_url = identity.picture;
+    // What the rooms show of a returning user, to tell them only of a real change.
+    const before =
+      this.shownChanged &&
+      (updates.name !== undefined || updates.avatar_url !== undefined) &&
+      (await this.db
+        .selectFrom('users')
+        .select(['name', 'avatar_url'])
+        .where('provider', '=', identity.provider)
+        .where('subject', '=', identity.subject)
+        .executeTakeFirst());
     const user = await this.db
       .insertInto('users')
       .values(fresh)
@@ -66,6 +78,9 @@ export class UsersRepository {
       .executeTakeFirstOrThrow();
     // The rooms' player lists show the name and picture.
     if (user.id !== fresh.id && Object.keys(updates).length) await this.feed.publish(userChange(user.id));
+    if (before && (before.name !== user.name || before.avatar_url !== user.avatar_url)) {
+      await this.shownChanged?.({ id: user.id, name: user.name, avatar_url: user.avatar_url });
+    }
     return user;
   }
 

@@ -49,9 +49,17 @@ describe('MultiplayerHostPage', () => {
     world.channel!.event({ type: 'joined', seq: 4, player: { id: 'b', name: 'Bea' } });
     world.channel!.event({ type: 'joined', seq: 5, player: { id: 'a', name: 'Ada Lovelace' } });
     expect(page.players().map((p) => p.name)).toEqual(['Ada Lovelace', 'Bea']);
-    world.channel!.event({ type: 'kicked', seq: 6, player: 'a' });
-    world.channel!.event({ type: 'message', seq: 7 });
-    expect(page.players().map((p) => p.name)).toEqual(['Bea']);
+    // A guest who signed in again with a new name or picture: their row changes in place; one no
+    // longer in the room is not added back.
+    world.channel!.event({ type: 'updated', seq: 6, player: { id: 'b', name: 'Beatrice', avatar_url: 'b.png' } });
+    world.channel!.event({ type: 'updated', seq: 7, player: { id: 'z', name: 'Zeno' } });
+    expect(page.players()).toEqual([
+      { id: 'a', name: 'Ada Lovelace' },
+      { id: 'b', name: 'Beatrice', avatar_url: 'b.png' },
+    ]);
+    world.channel!.event({ type: 'kicked', seq: 8, player: 'a' });
+    world.channel!.event({ type: 'message', seq: 9 });
+    expect(page.players().map((p) => p.name)).toEqual(['Beatrice']);
     vi.advanceTimersByTime(10000);
     expect(polls()).toBe(1);
     world.channel!.down(false);

@@ -147,6 +147,9 @@ export class MultiplayerHostPage implements ViewWillEnter, ViewDidLeave {
       this.players.update((list) =>
         list.some((p) => p.id === player.id) ? list.map((p) => (p.id === player.id ? player : p)) : [...list, player],
       );
+    } else if (event.type === 'updated' && typeof player === 'object' && player) {
+      // A guest's new name or picture, from a new sign-in.
+      this.players.update((list) => list.map((p) => (p.id === player.id ? player : p)));
     } else if (event.type === 'left' || event.type === 'kicked') {
       this.players.update((list) => list.filter((p) => p.id !== player));
     }
