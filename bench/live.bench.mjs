@@ -172,42 +172,45 @@ async function main() {
 }
 
 /**
- * How many events one PostgreSQL numbers, keeps and announces a second: the statement of
- * `backend/src/live/relay.ts` (every message is one), from 32 connections at once for 5 s, over 1000
- * rooms, with the backends' listeners hearing every notification. The ceiling of a deployment's
- * messages on one database, whatever the number of processes.
+ * How many events one PostgreSQL numbers, keeps and announces a second: the backend's own relay
+ * (`backend/src/live/relay.ts`), four of them standing for four processes, each with 250 senders that
+ * append one event after another (as a member's messages are written) over 1000 rooms for 5 s, with
+ * the backends' listeners hearing every notification. The ceiling of a deployment's messages on one
+ * database, whatever the number of processes.
  */
 async function relayRate(url, store) {
-  const { default: pg } = await import('pg');
+  const { tsImport } = await import('tsx/esm/api');
+  const { openDatabase } = await tsImport('../backend/src/db/database.ts', import.meta.url);
+  const { postgresRelay } = await tsImport('../backend/src/live/relay.ts', import.meta.url);
   const rooms = [];
   for (let i = 0; i < 1000; i++) rooms.push((await store.room(1)).id);
   await store.flush();
-  const clients = await Promise.all(
-    Array.from({ length: 32 }, async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      return c;
+  const relays = await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      const db = await openDatabase({ dataDir: '', databaseUrl: url });
+      const relay = await postgresRelay(db, url, () => {});
+      return { db, relay };
     }),
   );
   const body = JSON.stringify({ type: 'message', from: 'bench', to: 'all', data: { t: 1 } });
-  const statement = `
-    with numbered as (update rooms set live_seq = live_seq + 1 where id = $1 returning live_seq),
-    kept as (insert into room_events (room_id, seq, body) select $1::text, live_seq, $2::text from numbered returning seq)
-    select seq, pg_notify('nebulora_live', $3::text || seq::text || $4::text) from kept`;
   const end = performance.now() + 5000;
   let n = 0;
   await Promise.all(
-    clients.map(async (c) => {
-      while (performance.now() < end) {
-        const room = rooms[Math.floor(Math.random() * rooms.length)];
-        await c.query(statement, [room, body, `${room} `, ` ${body}`]);
-        n++;
-      }
-    }),
+    relays.flatMap(({ relay }) =>
+      Array.from({ length: 250 }, async () => {
+        while (performance.now() < end) {
+          await relay.append(rooms[Math.floor(Math.random() * rooms.length)], body);
+          n++;
+        }
+      }),
+    ),
   );
-  await Promise.all(clients.map((c) => c.end()));
+  for (const { db, relay } of relays) {
+    await relay.close();
+    await db.destroy();
+  }
   console.log(
-    `one PostgreSQL numbers, keeps and announces ${(n / 5).toFixed(0)} events/s (32 connections, 1000 rooms)`,
+    `one PostgreSQL numbers, keeps and announces ${(n / 5).toFixed(0)} events/s (the relay of 4 processes, 1000 senders, 1000 rooms)`,
   );
 }
 

@@ -290,7 +290,9 @@ describe.each(engines)('the live relay on $engine, asked for many rooms at once'
       (roomId, seq, body) => heard.get(roomId)?.push({ seq, body }),
       () => {},
     );
-    const message = (i: number) => JSON.stringify({ type: 'message', from: 'x', to: 'all', data: i });
+    // Enough of them, and one large, to be told in several notifications where there are notifications.
+    const message = (i: number) =>
+      JSON.stringify({ type: 'message', from: 'x', to: 'all', data: { i, pad: 'x'.repeat(i === 30 ? 3000 : 200) } });
     const asked = Array.from({ length: 60 }, (_, i) => ({
       room: ids[i % 3],
       i,

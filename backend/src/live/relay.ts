@@ -13,6 +13,14 @@ export const KEPT_EVENTS = 256;
 const TRIM_EVERY = 32;
 /** A notification's payload holds at most 8000 bytes; a larger event is read from the store by whoever hears of it. */
 const NOTIFY_BODY_BYTES = 7800;
+/**
+ * Events numbered together share notifications of up to this many bytes (and one line more, whose
+ * body travels with it only up to `NOTIFY_LINE_BYTES`: a longer one is read from the store).
+ */
+const NOTIFY_CHUNK_BYTES = 6000;
+const NOTIFY_LINE_BYTES = 1500;
+/** Statements of events numbered together that one process has under way at once. */
+const IN_FLIGHT = 2;
 
 /** One numbered event: its JSON object text, without `seq` (`seq` is put first when it is sent). */
 export interface NumberedEvent {
@@ -259,15 +267,17 @@ export async function postgresRelay(db: Db, url: string, onError: (err: Error) =
     }, RECONNECT_MS);
   };
 
+  // A notification carries one event a line: `room seq body`, the body left out when it did not fit.
   const heard = (n: pg.Notification) => {
-    const p = n.payload ?? '';
-    const a = p.indexOf(' ');
-    const b = p.indexOf(' ', a + 1);
-    if (a < 0 || b < 0) return;
-    const roomId = p.slice(0, a);
-    const seq = Number(p.slice(a + 1, b));
-    const body = b + 1 < p.length ? p.slice(b + 1) : undefined;
-    for (const l of events) l(roomId, seq, body);
+    for (const p of (n.payload ?? '').split('\n')) {
+      const a = p.indexOf(' ');
+      const b = a < 0 ? -1 : p.indexOf(' ', a + 1);
+      const roomId = p.slice(0, a);
+      const seq = Number(b < 0 ? p.slice(a + 1) : p.slice(a + 1, b));
+      if (a < 0 || !Number.isInteger(seq)) continue;
+      const body = b >= 0 && b + 1 < p.length ? p.slice(b + 1) : undefined;
+      for (const l of events) l(roomId, seq, body);
+    }
   };
 
   const listen = async () => {
@@ -294,6 +304,80 @@ export async function postgresRelay(db: Db, url: string, onError: (err: Error) =
     }
   };
 
+  /** Events asked for and not yet sent to the store, in the order asked. */
+  const waiting: { roomId: string; body: string; done(seq: number | undefined): void; failed(err: unknown): void }[] =
+    [];
+  let scheduled = false;
+  let inFlight = 0;
+  const schedule = () => {
+    if (scheduled || waiting.length === 0 || inFlight >= IN_FLIGHT) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      void send();
+    });
+  };
+  // Every event asked for during one round of the event loop, over all rooms, in one statement: one
+  // commit and one notification for up to some 7 kB of them rather than one each (a database's
+  // notifications pass through one queue under one lock, the limit of how many events it carries).
+  const send = async () => {
+    const jobs = waiting.splice(0, MAX_COMMIT);
+    if (jobs.length === 0) return;
+    inFlight++;
+    try {
+      const { rows } = await sql<{ ord: string; seq: string }>`
+        with input as (
+          select t.room_id, t.body, t.ord
+          from unnest(${jobs.map((j) => j.roomId)}::text[], ${jobs.map((j) => j.body)}::text[]) with ordinality as t(room_id, body, ord)
+        ), counts as (
+          select room_id, count(*)::int as n from input group by room_id
+        ), locked as (
+          -- Each room's row locked in one order by every process, so that two batches never wait for each other.
+          select id from rooms where id in (select room_id from counts) order by id for update
+        ), numbered as (
+          update rooms set live_seq = rooms.live_seq + counts.n
+          from locked join counts on counts.room_id = locked.id
+          where rooms.id = locked.id
+          returning rooms.id, rooms.live_seq - counts.n as base
+        ), seqd as (
+          select input.ord, input.room_id, input.body,
+            numbered.base + row_number() over (partition by input.room_id order by input.ord) as seq
+          from input join numbered on numbered.id = input.room_id
+        ), kept as (
+          insert into room_events (room_id, seq, body) select room_id, seq, body from seqd
+        ), lines as (
+          select ord, room_id || ' ' || seq::text || case when octet_length(body) <= ${NOTIFY_LINE_BYTES} then ' ' || body else '' end as line
+          from seqd
+        ), chunked as (
+          select ord, line, (sum(octet_length(line) + 1) over (order by ord)) / ${NOTIFY_CHUNK_BYTES} as chunk from lines
+        ), told as (
+          -- In the order of the events, so that each process hears a room's events in their order.
+          select pg_notify(${CHANNEL}, payload)
+          from (select chunk, string_agg(line, E'\n' order by ord) as payload from chunked group by chunk order by chunk) as c
+        )
+        select ord, seq, (select count(*) from told) as told from seqd
+      `.execute(db);
+      const seqs = new Map(rows.map((r) => [Number(r.ord), Number(r.seq)]));
+      jobs.forEach((job, i) => {
+        const seq = seqs.get(i + 1);
+        if (seq !== undefined && seq > KEPT_EVENTS && seq % TRIM_EVERY === 0) trim(job.roomId, seq);
+        job.done(seq);
+      });
+    } catch (err) {
+      for (const job of jobs) job.failed(err);
+    } finally {
+      inFlight--;
+      schedule();
+    }
+  };
+  const trim = (roomId: string, seq: number) =>
+    void db
+      .deleteFrom('room_events')
+      .where('room_id', '=', roomId)
+      .where('seq', '<=', seq - KEPT_EVENTS)
+      .execute()
+      .catch(onError);
+
   const told = async (trx: Tx, roomId: string, seq: number, body: string) => {
     await sql`select pg_notify(${CHANNEL}, ${payload(roomId, seq, body)})`.execute(trx);
   };
@@ -304,28 +388,12 @@ export async function postgresRelay(db: Db, url: string, onError: (err: Error) =
     get complete() {
       return complete;
     },
-    async append(roomId, body) {
-      // One statement, so one round trip: number, keep and announce.
-      const { rows } = await sql<{ seq: number }>`
-        with numbered as (
-          update rooms set live_seq = live_seq + 1 where id = ${roomId} returning live_seq
-        ), kept as (
-          insert into room_events (room_id, seq, body) select ${roomId}::text, live_seq, ${body}::text from numbered returning seq
-        )
-        select seq, pg_notify(${CHANNEL}, ${`${roomId} `}::text || seq::text || ${` ${fits(body) ? body : ''}`}::text) from kept
-      `.execute(db);
-      if (!rows[0]) return undefined;
-      const seq = Number(rows[0].seq);
-      if (seq > KEPT_EVENTS && seq % TRIM_EVERY === 0) {
-        void db
-          .deleteFrom('room_events')
-          .where('room_id', '=', roomId)
-          .where('seq', '<=', seq - KEPT_EVENTS)
-          .execute()
-          .catch(onError);
-      }
-      return seq;
-    },
+    append: (roomId, body) =>
+      new Promise<number | undefined>((done, failed) => {
+        waiting.push({ roomId, body, done, failed });
+        if (waiting.length >= MAX_COMMIT) void send();
+        else schedule();
+      }),
     setState: parts.setStateIn,
     since: parts.since,
     subscribe(onEvent, onReset) {
