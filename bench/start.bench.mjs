@@ -8,16 +8,20 @@
 //     without throttling and with the CPU slowed down 4×;
 //  3. Lighthouse (mobile preset: simulated slow 4G, 4× CPU) on the starter, on the app's `/` for a first
 //     run and on its `/catalogue` signed in past the first-run screens: medians of interleaved runs, each
-//     in a fresh browser, of every category's score and of LCP, TBT, CLS and the bytes fetched;
+//     in a fresh browser, of every category's score and of LCP, TBT, CLS and the bytes fetched; once
+//     served directly (plain HTTP/1.1), and once as deployed, each behind nginx with TLS and HTTP/2
+//     (docs/deploy.md): the simulation models a page's requests over one HTTP/2 connection very
+//     differently from six HTTP/1.1 ones;
 //  4. what a returning player downloads again after a one-line change in one screen: the build's
 //     hashed files renamed, and their share of the build's bytes.
 // Settings: LIGHTHOUSE_RUNS (3), COLD_START_RUNS (7; 0 leaves the cold starts out), LIGHTHOUSE_REPORTS
-// (a folder for each run's whole report).
+// (a folder for each run's whole report), LIGHTHOUSE_DEPLOYED (1; 0 leaves the nginx table out, which
+// also needs nginx on PATH or at /usr/sbin/nginx, and openssl).
 // The app runs on the real backend and Auth emulator, the starter on a plain static server; both send
 // their files compressed. Timings are only meaningful on an otherwise idle machine.
-import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -184,12 +188,13 @@ async function coldStart(browser, { url, selector, prepare }, rate) {
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 /** Debian's Chromium, headless, in a profile of its own; its DevTools port once it listens. */
-async function launchChromium() {
+async function launchChromium(extraArgs = []) {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'nebulora-bench-lighthouse-'));
   const child = spawn(
     chromiumPath(),
     [
       ...CHROMIUM_ARGS,
+      ...extraArgs,
       // As Playwright does: Chromium's sandbox refuses to start as root.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--headless=new',
@@ -225,8 +230,8 @@ async function launchChromium() {
  * page's origin, outside the app), and Lighthouse then keeps it instead of clearing it; the browser's
  * cache and service workers are new either way.
  */
-async function lighthouseRun({ url, prepare }) {
-  const chrome = await launchChromium();
+async function lighthouseRun({ url, prepare, chromiumArgs }) {
+  const chrome = await launchChromium(chromiumArgs);
   try {
     if (prepare) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -279,8 +284,8 @@ async function lighthouseRun({ url, prepare }) {
   }
 }
 
-async function lighthouseTable(targets) {
-  console.log(`lighthouse (mobile preset), median of ${LIGHTHOUSE_RUNS} interleaved runs, ${load()}`);
+async function lighthouseTable(targets, served) {
+  console.log(`lighthouse (mobile preset) ${served}, median of ${LIGHTHOUSE_RUNS} interleaved runs, ${load()}`);
   const names = Object.keys(targets);
   const samples = Object.fromEntries(names.map((n) => [n, []]));
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
@@ -327,19 +332,99 @@ async function lighthouseTable(targets) {
     if (last.savings.length) console.log(`  ${name}, opportunities: ${last.savings.join('; ')}`);
     if (last.consoleErrors.length) console.log(`  ${name}, console errors: ${last.consoleErrors.join('; ')}`);
   }
+  const label = served.startsWith('behind') ? ' as deployed' : '';
   for (const name of names.filter((n) => n !== 'starter')) {
     report(
-      `lighthouse performance ${name}`,
+      `lighthouse performance ${name}${label}`,
       m(name, (s) => s.scores.performance),
       m('starter', (s) => s.scores.performance),
       String,
     );
     report(
-      `lighthouse LCP ${name}`,
+      `lighthouse LCP ${name}${label}`,
       m(name, (s) => s.lcp),
       m('starter', (s) => s.lcp),
     );
   }
+}
+
+/** nginx on PATH or Debian's; undefined where there is none. */
+function nginxBinary() {
+  const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+  return found || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : undefined);
+}
+
+/**
+ * nginx with TLS and HTTP/2, as docs/deploy.md puts it in front of the backend, proxying each of
+ * `upstreams` (ports on 127.0.0.1) at an https port of its own, with a certificate of its own for
+ * 127.0.0.1. Resolves to those ports and a stop.
+ */
+async function deployedProxy(dir, upstreams) {
+  const binary = nginxBinary();
+  const temp = path.join(dir, 'tmp');
+  await mkdir(temp, { recursive: true });
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2'],
+      ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+    ],
+    { stdio: 'ignore' },
+  );
+  const ports = await Promise.all(upstreams.map(() => freePort()));
+  // Debian 12's nginx 1.22 knows `http2` only as a parameter of `listen`; later ones still take it.
+  const servers = upstreams.map(
+    (upstream, i) => `
+    server {
+      listen 127.0.0.1:${ports[i]} ssl http2;
+      location / {
+        proxy_pass http://127.0.0.1:${upstream};
+        proxy_http_version 1.1;
+        proxy_set_header Host $http_host;
+        proxy_set_header X-Forwarded-Proto https;
+        proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      }
+    }`,
+  );
+  await writeFile(
+    path.join(dir, 'nginx.conf'),
+    `daemon off;
+worker_processes 1;
+pid ${path.join(dir, 'nginx.pid')};
+error_log ${path.join(dir, 'error.log')};
+events {}
+http {
+  access_log off;
+  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `${t}_temp_path ${temp};`).join('\n  ')}
+  ssl_certificate ${cert};
+  ssl_certificate_key ${key};
+  ${servers.join('')}
+}
+`,
+  );
+  const child = spawn(binary, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr.on('data', (chunk) => (errors += chunk));
+  // Listening once a TLS handshake on each port succeeds.
+  for (const port of ports) {
+    for (let tries = 0; ; tries++) {
+      const ok = spawnSync('openssl', ['s_client', '-connect', `127.0.0.1:${port}`], { input: '', stdio: 'pipe' });
+      if (ok.status === 0) break;
+      if (tries === 50 || child.exitCode !== null) throw new Error(`nginx did not listen on ${port}: ${errors}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return {
+    ports,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGQUIT');
+      }),
+  };
 }
 
 // --- 4. files renamed by a one-line change -------------------------------------------------------
@@ -405,6 +490,8 @@ async function main() {
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'nebulora-bench-start-'));
   const emulator = await startAuthEmulator({ port: await freePort(), dir: path.join(tmp, 'auth-emulator') });
   let backend;
+  let deployed;
+  let stopProxy;
   let server;
   let browser;
   try {
@@ -469,14 +556,66 @@ async function main() {
     browser = undefined;
 
     const { prepare } = targets.ours;
-    await lighthouseTable({
-      starter: { url: targets.reference.url },
-      'app /': { url: `${backend.url}/` },
-      'app /catalogue': { url: `${backend.url}/catalogue`, prepare },
-    });
+    await lighthouseTable(
+      {
+        starter: { url: targets.reference.url },
+        'app /': { url: `${backend.url}/` },
+        'app /catalogue': { url: `${backend.url}/catalogue`, prepare },
+      },
+      'served directly (HTTP/1.1)',
+    );
     console.log(`after Lighthouse: ${load()}`);
+
+    if (process.env.LIGHTHOUSE_DEPLOYED === '0') return;
+    if (!nginxBinary()) {
+      console.log('no nginx here: the table as deployed is left out');
+      return;
+    }
+    // A backend of its own, whose addresses (pictures, the banner) name the https origin in front of it.
+    const deployedPort = await freePort();
+    const proxy = await deployedProxy(path.join(tmp, 'nginx'), [deployedPort, server.address().port]);
+    stopProxy = proxy.stop;
+    const origin = `https://127.0.0.1:${proxy.ports[0]}`;
+    deployed = await startBackend({
+      port: deployedPort,
+      env: {
+        DATA_DIR: path.join(tmp, 'data-deployed'),
+        AUTH_EMULATOR: '1',
+        AUTH_EMULATOR_URL: emulator.url,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'info',
+        PUBLIC_URL: origin,
+        TRUST_PROXY: 'loopback',
+      },
+    });
+    process.env.NEBULORA_URL = deployed.url;
+    const deployedToken = await apiLogin();
+    // The certificate is the bench's own.
+    const chromiumArgs = ['--ignore-certificate-errors'];
+    await lighthouseTable(
+      {
+        starter: { url: `https://127.0.0.1:${proxy.ports[1]}/`, chromiumArgs },
+        'app /': { url: `${origin}/`, chromiumArgs },
+        'app /catalogue': {
+          url: `${origin}/catalogue`,
+          chromiumArgs,
+          prepare: async (page) => {
+            await page.goto(`${origin}/api/v1/health/`);
+            await storeBackendToken(page, deployedToken);
+            await page.evaluate(() => {
+              localStorage.setItem('splash_flag', 'true');
+              localStorage.setItem('welcome_flag', 'true');
+            });
+          },
+        },
+      },
+      'behind nginx (TLS, HTTP/2)',
+    );
+    console.log(`after Lighthouse as deployed: ${load()}`);
   } finally {
     await browser?.close();
+    await stopProxy?.();
+    await deployed?.stop();
     server?.close();
     await backend?.stop();
     await emulator.stop();
