@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/database.ts';
 
@@ -189,12 +189,31 @@ export function localRelay(db: Db): RoomRelay {
       if (!row) return undefined;
       body = stateBody(from, Number(row.state_version), data);
     }
-    return appendIn(
-      trx,
-      job.roomId,
-      async () => body,
-      async () => {},
+    // Written as plain statements, prepared once by the store: the few hundred a second that a busy
+    // process writes cost more to build through the query builder than to run.
+    const numbered = await trx.executeQuery<{ live_seq: number }>(
+      CompiledQuery.raw('update "rooms" set "live_seq" = "live_seq" + 1 where "id" = ? returning "live_seq"', [
+        job.roomId,
+      ]),
     );
+    if (!numbered.rows[0]) return undefined;
+    const seq = Number(numbered.rows[0].live_seq);
+    await trx.executeQuery(
+      CompiledQuery.raw('insert into "room_events" ("room_id", "seq", "body") values (?, ?, ?)', [
+        job.roomId,
+        seq,
+        body,
+      ]),
+    );
+    if (seq > KEPT_EVENTS && seq % TRIM_EVERY === 0) {
+      await trx.executeQuery(
+        CompiledQuery.raw('delete from "room_events" where "room_id" = ? and "seq" <= ?', [
+          job.roomId,
+          seq - KEPT_EVENTS,
+        ]),
+      );
+    }
+    return { seq, body: body! };
   };
 
   const commit = async () => {
