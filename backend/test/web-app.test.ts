@@ -49,6 +49,12 @@ describe('the app and its fallback', () => {
     expect(res.body).toContain('<meta name="nebulora-api-url" content="/api/v1" />');
   });
 
+  it('names the API at its public origin when it has one, for a page served on another', async () => {
+    const { app } = await build({ PUBLIC_URL: 'https://api.example.org', SITE_URL: 'https://example.org' });
+    const res = await app.inject({ url: '/', headers: { host: 'example.org' } });
+    expect(res.body).toContain('<meta name="nebulora-api-url" content="https://api.example.org/api/v1" />');
+  });
+
   it("lets the page's import map and its stylesheet's onload run by their hashes, and nothing else inline", async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'nebulora-import-map-'));
     try {

@@ -13,13 +13,14 @@ const NOT_THE_APP = /^\/(api|packages|legal|static|\.well-known)(\/|$)|\.[a-z0-9
  * policy: a worker started from one of them is governed by the policy of its own script.
  */
 export default async function webApp(fastify: FastifyInstance): Promise<void> {
-  const { appDir, authEmulatorUrl } = fastify.settings;
+  const { appDir, authEmulatorUrl, publicUrl } = fastify.settings;
   const { keyId, publicKey } = fastify.publisherKey;
   const index = await loadIndex(appDir, {
     'nebulora-auth-emulator': authEmulatorUrl,
     'nebulora-publisher-key': `${keyId}:${publicKey}`,
-    // Where the page's early script asks for the catalogue: this backend's API, beside the page.
-    'nebulora-api-url': '/api/v1',
+    // Where the page's early script asks for the catalogue: this backend's API at its public origin
+    // (the address a release build was made with), or beside the page where none is set.
+    'nebulora-api-url': `${publicUrl ?? ''}/api/v1`,
   });
   // The build's import map is the page's one inline script, and the stylesheet's onload its one
   // handler; the policy allows exactly those, by their hashes.
