@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { CHECKPOINT_EVERY_MS } from '../src/db/checkpointer.ts';
 import { openDatabase } from '../src/db/database.ts';
 
 const PAGE = 4096;
@@ -29,8 +30,15 @@ describe('the SQLite store under a stream of writes', () => {
       });
       // Nothing has reached the database file when the commit returns: no checkpoint ran in it.
       expect(size(file)).toBeLessThan(before + 100 * PAGE);
-      // The checkpointer copies it shortly, without being asked.
-      await vi.waitFor(() => expect(size(file)).toBeGreaterThan(before + 1000 * PAGE), { timeout: 5000 });
+      // The checkpointer copies it shortly, without being asked: all of it, the database's last page
+      // included (a copy goes in page order, so a file only larger may still be half way), and then
+      // marks it copied, after which the next commit may start the WAL again.
+      const [{ pages }] = (
+        await sql<{ pages: number }>`select page_count as pages from pragma_page_count()`.execute(db)
+      ).rows;
+      expect(pages).toBeGreaterThan(before / PAGE + 1000);
+      await vi.waitFor(() => expect(size(file)).toBeGreaterThanOrEqual(pages * PAGE), { timeout: 10_000 });
+      await new Promise((resolve) => setTimeout(resolve, 2 * CHECKPOINT_EVERY_MS));
       walSizes.push(size(`${file}-wal`));
     }
     // Each commit starts the WAL again from its beginning once it was copied: it does not grow.
