@@ -236,7 +236,7 @@ class LiveRoom {
 }
 
 /** Turns of the pings over their period: each turn pings a slice of the connections. */
-const PING_SLICES = 30;
+const PING_SLICES = 300;
 
 /**
  * Pings every connection once a period and cuts one that has not answered the last ping by its next.
