@@ -68,11 +68,14 @@ function stateBody(from: string, version: number, data: string): string {
   return `{"type":"state","from":${JSON.stringify(from)},"version":${version},"data":${data}}`;
 }
 
-/** The writes every engine shares, inside a transaction; `told` runs inside it too (the `NOTIFY`). */
+/**
+ * One event numbered, kept and announced inside a transaction, its text written first by `body`
+ * (undefined refuses it: the transaction is rolled back); `told` runs inside it too (the `NOTIFY`).
+ */
 async function appendIn(
   trx: Tx,
   roomId: string,
-  body: (seq: number) => Promise<string | undefined>,
+  body: () => Promise<string | undefined>,
   told: (trx: Tx, roomId: string, seq: number, body: string) => Promise<void>,
 ): Promise<NumberedEvent | undefined> {
   const row = await trx
@@ -83,7 +86,7 @@ async function appendIn(
     .executeTakeFirst();
   if (!row) return undefined;
   const seq = Number(row.live_seq);
-  const text = await body(seq);
+  const text = await body();
   if (text === undefined) throw new Refused();
   await trx.insertInto('room_events').values({ room_id: roomId, seq, body: text }).execute();
   if (seq > KEPT_EVENTS && seq % TRIM_EVERY === 0) {
@@ -100,43 +103,31 @@ async function appendIn(
 /** A conditional write whose condition failed: the transaction is rolled back. */
 class Refused extends Error {}
 
-function sharedParts(db: Db, told: (trx: Tx, roomId: string, seq: number, body: string) => Promise<void>) {
-  return {
-    async setStateIn(roomId: string, from: string, data: string, base?: number): Promise<NumberedEvent | undefined> {
-      try {
-        return await db.transaction().execute((trx) =>
-          appendIn(
-            trx,
-            roomId,
-            async () => {
-              const row = await trx
-                .updateTable('rooms')
-                .set((eb) => ({ state_version: eb('state_version', '+', 1), state: data }))
-                .where('id', '=', roomId)
-                .$if(base !== undefined, (q) => q.where('state_version', '=', base!))
-                .returning('state_version')
-                .executeTakeFirst();
-              return row && stateBody(from, Number(row.state_version), data);
-            },
-            told,
-          ),
-        );
-      } catch (err) {
-        if (err instanceof Refused) return undefined;
-        throw err;
-      }
-    },
-    async since(roomId: string, after: number): Promise<NumberedEvent[]> {
-      const rows = await db
-        .selectFrom('room_events')
-        .select(['seq', 'body'])
-        .where('room_id', '=', roomId)
-        .where('seq', '>', after)
-        .orderBy('seq')
-        .execute();
-      return rows.map((r) => ({ seq: Number(r.seq), body: r.body }));
-    },
-  };
+/**
+ * Writes the host's state while its version is `base` (when given): the state's event text with the
+ * new version, or undefined when the version is not `base` (or there is no room).
+ */
+async function writeState(trx: Tx, roomId: string, from: string, data: string, base?: number) {
+  const row = await trx
+    .updateTable('rooms')
+    .set((eb) => ({ state_version: eb('state_version', '+', 1), state: data }))
+    .where('id', '=', roomId)
+    .$if(base !== undefined, (q) => q.where('state_version', '=', base!))
+    .returning('state_version')
+    .executeTakeFirst();
+  return row && stateBody(from, Number(row.state_version), data);
+}
+
+/** The kept events of a room after `after`, in order: every engine reads them alike. */
+async function keptSince(db: Db, roomId: string, after: number): Promise<NumberedEvent[]> {
+  const rows = await db
+    .selectFrom('room_events')
+    .select(['seq', 'body'])
+    .where('room_id', '=', roomId)
+    .where('seq', '>', after)
+    .orderBy('seq')
+    .execute();
+  return rows.map((r) => ({ seq: Number(r.seq), body: r.body }));
 }
 
 /** One write waiting for the SQLite relay's next commit: an event, or the host's state. */
@@ -179,15 +170,8 @@ export function localRelay(db: Db): RoomRelay {
     if (job.state) {
       const { from, data, base } = job.state;
       // The state first: a stale base takes no number, and nothing needs to be undone.
-      const row = await trx
-        .updateTable('rooms')
-        .set((eb) => ({ state_version: eb('state_version', '+', 1), state: data }))
-        .where('id', '=', job.roomId)
-        .$if(base !== undefined, (q) => q.where('state_version', '=', base!))
-        .returning('state_version')
-        .executeTakeFirst();
-      if (!row) return undefined;
-      body = stateBody(from, Number(row.state_version), data);
+      body = await writeState(trx, job.roomId, from, data, base);
+      if (body === undefined) return undefined;
     }
     // Written as plain statements, prepared once by the store: the few hundred a second that a busy
     // process writes cost more to build through the query builder than to run.
@@ -252,7 +236,7 @@ export function localRelay(db: Db): RoomRelay {
     setState(roomId, from, data, base) {
       return ask({ roomId, state: { from, data, base } });
     },
-    since: sharedParts(db, async () => {}).since,
+    since: (roomId, after) => keptSince(db, roomId, after),
     subscribe: (onEvent) => void listeners.push(onEvent),
     async close() {
       for (const job of queue.splice(0)) job.failed(new Error('the live relay is closed'));
@@ -400,7 +384,17 @@ export async function postgresRelay(db: Db, url: string, onError: (err: Error) =
   const told = async (trx: Tx, roomId: string, seq: number, body: string) => {
     await sql`select pg_notify(${CHANNEL}, ${payload(roomId, seq, body)})`.execute(trx);
   };
-  const parts = sharedParts(db, told);
+  // The state is rare beside messages: its own transaction, announced in it.
+  const setState = async (roomId: string, from: string, data: string, base?: number) => {
+    try {
+      return await db
+        .transaction()
+        .execute((trx) => appendIn(trx, roomId, () => writeState(trx, roomId, from, data, base), told));
+    } catch (err) {
+      if (err instanceof Refused) return undefined;
+      throw err;
+    }
+  };
 
   await listen();
   return {
@@ -413,8 +407,8 @@ export async function postgresRelay(db: Db, url: string, onError: (err: Error) =
         if (waiting.length >= MAX_COMMIT) void send();
         else schedule();
       }),
-    setState: parts.setStateIn,
-    since: parts.since,
+    setState,
+    since: (roomId, after) => keptSince(db, roomId, after),
     subscribe(onEvent, onReset) {
       events.push(onEvent);
       resets.push(onReset);

@@ -195,7 +195,6 @@ export class RoomsRepository {
       .executeTakeFirst();
   }
 
-  /** Whether the user is one of the room's guests. */
   /**
    * Tells the rooms the user is a guest of, live and not deleted, that their name or picture
    * changed: their hosts' lists show them.
@@ -213,6 +212,7 @@ export class RoomsRepository {
     for (const room of rooms) await this.events?.(room.id, { type: 'updated', player });
   }
 
+  /** Whether the user is one of the room's guests. */
   async isGuest(roomId: string, userId: string, db: Db = this.db): Promise<boolean> {
     const row = await db
       .selectFrom('room_players')
