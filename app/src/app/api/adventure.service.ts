@@ -183,10 +183,11 @@ export class AdventureService {
     const sent = this.earlyRead?.catalogue;
     if (!sent) return undefined;
     this.earlyRead!.catalogue = undefined;
-    const platform = this.platform.isAndroid() ? 'ANDROID' : 'IOS';
     try {
       const early = await sent;
-      if (!early?.response.ok || early.url !== `${this.url('/adventures/')}?platform=${platform}`) return undefined;
+      if (!early?.response.ok || early.url !== `${this.url('/adventures/')}?platform=${this.platformTag()}`) {
+        return undefined;
+      }
       if (early.token !== (await this.auth.getToken())) return undefined;
       return (await early.response.json()) as unknown;
     } catch {
@@ -461,8 +462,13 @@ export class AdventureService {
   }
 
   private get<T>(path: string, withPlatform = false): Promise<T> {
-    const params = withPlatform ? { platform: this.platform.isAndroid() ? 'ANDROID' : 'IOS' } : undefined;
+    const params = withPlatform ? { platform: this.platformTag() } : undefined;
     return firstValueFrom(this.http.get<T>(this.url(path), { params }));
+  }
+
+  /** The platform the backend's catalogue answers for. */
+  private platformTag(): 'ANDROID' | 'IOS' {
+    return this.platform.isAndroid() ? 'ANDROID' : 'IOS';
   }
 
   private url(path: string): string {
