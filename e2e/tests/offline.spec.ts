@@ -110,9 +110,11 @@ async function newerBuild(from: string, to: string): Promise<{ version: string; 
   return { version, files };
 }
 
-test('a newer build served while the app is open is announced, and its reload brings the whole newer build', async ({
-  page,
-}) => {
+/**
+ * A backend of the test's own, on SQLite in a folder of its own, that `serve` starts on one port with
+ * the app build it is given: stopped and started again with a newer build, the page sees the same origin.
+ */
+async function buildsBackend() {
   const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-pwa-'));
   const port = await freePort();
   const env = {
@@ -121,14 +123,21 @@ test('a newer build served while the app is open is announced, and its reload br
     AUTH_EMULATOR: '1',
     AUTH_EMULATOR_URL: process.env.NEBULORA_AUTH_EMULATOR_URL!,
   };
-  let backend = await startBackend({ port, env: { ...env, APP_DIR: APP_BUILD } });
+  return { root, serve: (appDir: string) => startBackend({ port, env: { ...env, APP_DIR: appDir } }) };
+}
+
+test('a newer build served while the app is open is announced, and its reload brings the whole newer build', async ({
+  page,
+}) => {
+  const { root, serve } = await buildsBackend();
+  let backend = await serve(APP_BUILD);
   try {
     await page.goto(`${backend.url}/auth/login`);
     const [older] = await appCached(page);
 
     await backend.stop();
     const newer = await newerBuild(APP_BUILD, path.join(root, 'newer'));
-    backend = await startBackend({ port, env: { ...env, APP_DIR: path.join(root, 'newer') } });
+    backend = await serve(path.join(root, 'newer'));
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 
     const notice = page.locator('ion-toast');
@@ -198,15 +207,8 @@ test("a file of the build changed in the worker's cache is refused as it is serv
 test('a newer build with a file changed after its list was written is not installed: no notice, the caches as they were; the site pages come from the network', async ({
   page,
 }) => {
-  const root = await mkdtemp(path.join(os.tmpdir(), 'nebulora-pwa-'));
-  const port = await freePort();
-  const env = {
-    DATA_DIR: path.join(root, 'data'),
-    DATABASE_URL: '',
-    AUTH_EMULATOR: '1',
-    AUTH_EMULATOR_URL: process.env.NEBULORA_AUTH_EMULATOR_URL!,
-  };
-  let backend = await startBackend({ port, env: { ...env, APP_DIR: APP_BUILD } });
+  const { root, serve } = await buildsBackend();
+  let backend = await serve(APP_BUILD);
   try {
     await page.goto(`${backend.url}/auth/login`);
     const before = await appCached(page);
@@ -230,7 +232,7 @@ test('a newer build with a file changed after its list was written is not instal
     const changed = newer.files.find((f) => f.endsWith('.js') && f !== '/token-read.js')!;
     await writeFile(path.join(dir, changed), `${await readFile(path.join(dir, changed), 'utf8')}\n// changed`);
     for (const suffix of ['.br', '.gz']) await rm(path.join(dir, changed + suffix), { force: true });
-    backend = await startBackend({ port, env: { ...env, APP_DIR: dir } });
+    backend = await serve(dir);
     const outcome = await page.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration())!;
       await registration.update().catch(() => undefined);
