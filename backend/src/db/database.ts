@@ -166,5 +166,9 @@ function postgres(url: string): Db {
         : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
   };
   const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  // An idle connection that the server ends (a restart, a failover, an administrator) is reported
+  // here and dropped from the pool, which connects anew when next asked; unheard, the pool's error
+  // would end the process.
+  pool.on('error', (err) => console.error('a PostgreSQL connection of the pool ended', err.message));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
